@@ -1,0 +1,53 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseStartLocale, createLocalization } from './localization';
+
+describe('the start locale', () => {
+  it.each([
+    ['bn', 'bn'],
+    ['bn-BD', 'bn'],
+    ['bn_IN', 'bn'],
+    ['BN-bd-u-nu-latn', 'bn'],
+    ['en-GB', 'en'],
+    ['en', 'en'],
+    ['fr-FR', 'en'],
+    ['ben', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('for the device tag %s is %s', (tag, locale) => {
+    expect(chooseStartLocale(tag)).toBe(locale);
+  });
+});
+
+describe('loading the tables', () => {
+  const tables: Record<string, string> = { '/en.json': '{"home":"Home","a.b":"dotted"}' };
+  let base: string;
+  const server = createServer((request, response) => {
+    const table = tables[request.url ?? ''];
+    response.statusCode = table === undefined ? 404 : 200;
+    response.end(table ?? 'missing');
+  });
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it('falls back to "en" when the device locale table cannot be loaded', async () => {
+    tables['/bn.json'] = undefined as never;
+    const localization = await createLocalization('bn-BD', `${base}/{{lng}}.json`);
+    expect(localization.language).toBe('en');
+    expect(localization.t('home')).toBe('Home');
+  });
+
+  it('shows a missing key as itself, and takes keys whole', async () => {
+    tables['/bn.json'] = '{"home":"হোম"}';
+    const localization = await createLocalization('bn', `${base}/{{lng}}.json`);
+    expect(localization.language).toBe('bn');
+    expect(localization.t('home')).toBe('হোম');
+    expect(localization.t('reqfailed')).toBe('reqfailed');
+    await localization.changeLanguage('en');
+    expect(localization.t('a.b')).toBe('dotted');
+  });
+});

@@ -1,0 +1,53 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/nunito/300.css';
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/500.css';
+import '@fontsource/nunito/600.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import '@fontsource/noto-sans-bengali/bengali-300.css';
+import '@fontsource/noto-sans-bengali/bengali-400.css';
+import '@fontsource/noto-sans-bengali/bengali-500.css';
+import '@fontsource/noto-sans-bengali/bengali-600.css';
+import '@fontsource/noto-sans-bengali/bengali-700.css';
+import '@fontsource/noto-sans-bengali/bengali-800.css';
+import 'material-icons/iconfont/filled.css';
+import 'material-icons/iconfont/outlined.css';
+import './theme.css';
+
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { createLocalization, followLocaleInDocument } from './localization';
+import { MyApp } from './MyApp';
+import { MyStateProvider } from './provider';
+
+async function start(): Promise<void> {
+  // 1. Transparent system bars (the app draws edge to edge) with dark icons.
+  await SystemBars.setStyle({ style: SystemBarsStyle.Light });
+  // 2. The UI toolkit and the table of the start locale, before anything is shown.
+  setupIonicReact({ mode: 'md' });
+  const { value: languageTag } = await Device.getLanguageTag();
+  const localization = await createLocalization(languageTag);
+  followLocaleInDocument(localization, document.documentElement);
+  // 3. and 4. The root: the shared form state, the localisation scope, the application.
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyStateProvider>
+        <I18nextProvider i18n={localization}>
+          <MyApp />
+        </I18nextProvider>
+      </MyStateProvider>
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,187 @@
+import { FAQ } from '../../models/faq';
+import { ApiResponse } from '../../models/issue_response';
+import { requiredObjectList, requiredText, type JsonObject } from '../../models/json';
+import { Notice } from '../../models/notice';
+import { ComplainModel } from '../../models/complain';
+import { PassportOfficeModel } from '../../models/passport_office';
+import { buildMultipartBody, type TextPart } from './multipart';
+import { discardBody, readJsonObject } from './http';
+
+/** The stored preference that holds the access token. */
+export const TOKEN_KEY = 'authToken';
+
+/** The device's key-value store that survives restarts. */
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/** What a client needs from the platform; the app binds these once, tests bind their own. */
+export interface ApiEnvironment {
+  /** The service's base address, its path ending in "/api". */
+  readonly baseUrl: string;
+  /** Asks for the preference store (one per process). */
+  preferences(): Promise<PreferenceStore>;
+  readonly fetch: typeof fetch;
+  /** Opens the file at a local path as a Blob whose content is read only when it is sent. */
+  openFile(path: string): Promise<Blob>;
+  /** Closes the application. */
+  exitApp(): Promise<void>;
+}
+
+export type RegistrationResult = 'Success' | 'Parameter Missing' | 'Request Failed' | undefined;
+export type ListResult<T> = T[] | 'Unauthorized' | 'No Data' | 'Server Error' | undefined;
+
+/** The message of the errors that `fetchPassportOffice` and `deleteAccount` raise. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor() {
+    super('Api error');
+  }
+}
+
+type Headers = [string, string][];
+
+const registrationHeaders = (): Headers => [['Content-Type', 'application/json; charset=UTF-8']];
+const readingHeaders = (token: string | null): Headers => [
+  ['Content-Type', 'application/json'],
+  ['Accept', 'application/json'],
+  ['Authorization', `Bearer ${token}`],
+];
+const deletionHeaders = (token: string | null): Headers => [
+  ['Content-Type', 'application/json; charset=UTF-8'],
+  ['Authorization', `Bearer ${token}`],
+];
+
+/** The client of the branch's web service. A client is made for one operation. */
+export class TarvoApi {
+  readonly baseUrl: string;
+  readonly preferences: Promise<PreferenceStore>;
+
+  constructor(private readonly environment: ApiEnvironment) {
+    this.baseUrl = environment.baseUrl;
+    this.preferences = environment.preferences();
+  }
+
+  /** Registers the device; the granted token is stored before the HTTP status is looked at. */
+  async storeDeviceID(deviceId: string | undefined): Promise<RegistrationResult> {
+    const preferences = await this.preferences;
+    if (deviceId === undefined) throw new Error('The device has no Android identifier');
+    const response = await this.environment.fetch(`${this.baseUrl}/device`, {
+      method: 'POST',
+      headers: registrationHeaders(),
+      body: JSON.stringify({ device_id: deviceId }),
+    });
+    const json = await readJsonObject(response);
+    const { message } = ApiResponse.fromJson(json);
+    await preferences.setItem(TOKEN_KEY, requiredText(json, 'grant_token'));
+    if (response.status !== 200) return 'Request Failed';
+    return message === 'Success' || message === 'Parameter Missing' ? message : undefined;
+  }
+
+  fetchNotice(category: string): Promise<ListResult<Notice>> {
+    return this.fetchList(`/notice/list?category=${category}`, Notice.fromJson);
+  }
+
+  fetchFaq(category: string): Promise<ListResult<FAQ>> {
+    return this.fetchList(`/faq/list?category=${category}`, FAQ.fromJson);
+  }
+
+  fetchMyIssues(): Promise<ListResult<ComplainModel>> {
+    return this.fetchList('/issue/list', ComplainModel.fromJson);
+  }
+
+  /** The passport offices; an answer other than "Success" gives none. */
+  async fetchPassportOffice(): Promise<PassportOfficeModel[]> {
+    const response = await this.get('/passport/list');
+    if (response.status !== 200) {
+      await discardBody(response);
+      throw new ApiError();
+    }
+    const json = await readJsonObject(response);
+    if (json.message !== 'Success') return [];
+    return requiredObjectList(json, 'detail', PassportOfficeModel.fromJson);
+  }
+
+  /** Deletes the device's account and, on "Success", closes the application. */
+  async deleteAccount(): Promise<void> {
+    const response = await this.environment.fetch(`${this.baseUrl}/delete`, {
+      method: 'POST',
+      headers: deletionHeaders(await this.token()),
+    });
+    const json = await readJsonObject(response);
+    if (json.message !== 'Success') throw new ApiError();
+    await this.environment.exitApp();
+  }
+
+  /** Sends one issue with its attachment, if any, as a multipart upload. */
+  async submitIssue(issue: ComplainModel): Promise<ApiResponse> {
+    const token = await this.token();
+    if (issue.categoryId === undefined) throw new Error('The issue has no category');
+    const textParts: TextPart[] = [
+      { name: 'category_id', value: String(issue.categoryId) },
+      { name: 'complain_type', value: issue.complainType },
+      { name: 'description', value: issue.description },
+      { name: 'application_no', value: issue.applicationNo ?? '' },
+      { name: 'full_name', value: issue.fullName ?? '' },
+      { name: 'address', value: issue.address ?? '' },
+      { name: 'phone', value: issue.phone ?? '' },
+      { name: 'port', value: issue.port ?? '' },
+      { name: 'subject', value: issue.subject ?? '' },
+      { name: 'organization_type', value: issue.organizationType ?? '' },
+      { name: 'passport_no', value: issue.passportNo ?? '' },
+      { name: 'organization_name', value: issue.organizationName ?? '' },
+      { name: 'email', value: issue.email ?? '' },
+    ];
+    if (issue.passportOfficeId !== undefined) {
+      textParts.push({ name: 'passport_office_id', value: String(issue.passportOfficeId) });
+    }
+    const file =
+      issue.file === undefined
+        ? undefined
+        : {
+            name: 'file',
+            fileName: issue.file.split('/').pop() ?? issue.file,
+            content: await this.environment.openFile(issue.file),
+          };
+    const { contentType, body } = buildMultipartBody(textParts, file);
+    const response = await this.environment.fetch(`${this.baseUrl}/issue`, {
+      method: 'POST',
+      headers: [
+        ['Content-Type', contentType],
+        ['Accept', 'application/json'],
+        ['Authorization', `Bearer ${token}`],
+      ],
+      body,
+    });
+    if (response.status !== 200) {
+      await discardBody(response);
+      return new ApiResponse('0', 'Server Error');
+    }
+    return ApiResponse.fromJson(await readJsonObject(response));
+  }
+
+  private async token(): Promise<string | null> {
+    return (await this.preferences).getItem(TOKEN_KEY);
+  }
+
+  private async get(path: string): Promise<Response> {
+    return this.environment.fetch(this.baseUrl + path, {
+      method: 'GET',
+      headers: readingHeaders(await this.token()),
+    });
+  }
+
+  private async fetchList<T>(path: string, read: (json: JsonObject) => T): Promise<ListResult<T>> {
+    const response = await this.get(path);
+    if (response.status !== 200) {
+      await discardBody(response);
+      return 'Server Error';
+    }
+    const json = await readJsonObject(response);
+    const message: unknown = json.message;
+    if (message === 'Success') return requiredObjectList(json, 'detail', read);
+    if (message === 'Unauthorized' || message === 'No Data') return message;
+    return undefined;
+  }
+}

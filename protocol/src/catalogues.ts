@@ -1,0 +1,84 @@
+/**
+ * The option keys of an issue. The app shows their translations and sends the keys; the
+ * service accepts only these keys, for the categories that offer them.
+ */
+
+/** Category ids: 1 passport, 2 visa, 3 immigration, 4 others, 6 security. */
+export const CategoryId = {
+  passport: 1,
+  visa: 2,
+  immigration: 3,
+  others: 4,
+  security: 6,
+} as const;
+export type CategoryId = (typeof CategoryId)[keyof typeof CategoryId];
+export const categoryIds: readonly CategoryId[] = Object.values(CategoryId);
+
+export const passportIssue = ['query', 'anyComplain', 'Delay'] as const;
+export const visaIssue = ['query', 'anyComplain', 'SuggestionsNI'] as const;
+export const immigrationIssue = ['query', 'anyComplain', 'SuggestionsNI'] as const;
+export const clearance = ['query', 'anyComplain', 'SuggestionsNI'] as const;
+export const passportType = ['epas', 'mrp', 'cor_info'] as const;
+export const visaOrganization = ['moha', 'mofa', 'dip', 'phq', 'otherdtarvo'] as const;
+export const visaSubject = ['forei', 'duel', 'visaext', 'visaapp'] as const;
+export const scNameOfOrganization = ['moha', 'mofa', 'ngoaf', 'moi', 'moca', 'moys'] as const;
+export const tsubject = ['securi', 'pcpr', 'ngo', 'adapti', 'travel'] as const;
+export const nameOfPorts = ['hsia', 'saia', 'oia', 'landP', 'seap'] as const;
+export const seaPorts = ['seapc', 'seapm', 'seapp'] as const;
+export const landPorts = [
+  'landb',
+  'teknaf',
+  'biloni',
+  'bibir',
+  'akhaur',
+  'balla',
+  'kuramg',
+  'chatla',
+  'jurirt',
+  'sheola',
+  'jokiga',
+  'tamabi',
+  'nakuga',
+  'dhaka',
+  'roumar',
+  'burima',
+  'chilah',
+  'bangla',
+  'birol',
+  'hilip',
+  'shona',
+  'dorsho',
+  'vomra',
+] as const;
+
+/** The kinds of issue offered for a category; any id but 2, 3 and 6 offers the passport list. */
+export function issueKindsOf(categoryId: number): readonly string[] {
+  switch (categoryId) {
+    case CategoryId.visa:
+      return visaIssue;
+    case CategoryId.immigration:
+      return immigrationIssue;
+    case CategoryId.security:
+      return clearance;
+    default:
+      return passportIssue;
+  }
+}
+
+/** The option fields of an issue that pick from a catalogue. */
+export type OptionField = 'subject' | 'organizationType' | 'port';
+
+/** For each category, the keys each option field may hold; a field not listed stays empty. */
+export const optionKeysOf: Readonly<
+  Record<CategoryId, Partial<Record<OptionField, readonly string[]>>>
+> = {
+  [CategoryId.passport]: { subject: passportType },
+  [CategoryId.visa]: { organizationType: visaOrganization, subject: visaSubject },
+  [CategoryId.immigration]: { port: [...nameOfPorts, ...seaPorts, ...landPorts] },
+  [CategoryId.others]: {},
+  [CategoryId.security]: { organizationType: scNameOfOrganization, subject: tsubject },
+};
+
+/** The information types of notices and FAQ entries. */
+export const informationTypes = ['passport', 'visa', 'immigration', 'security'] as const;
+export type InformationType = (typeof informationTypes)[number];

@@ -1,0 +1,80 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify';
+import { existsSync } from 'node:fs';
+import { requireDevice } from './auth.ts';
+import type { ServiceContext } from './context.ts';
+import { refusal } from './envelope.ts';
+import { deviceRoutes } from './routes/device.ts';
+import { issueRoutes } from './routes/issue.ts';
+import { listRoutes } from './routes/lists.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    requireDevice: preHandlerAsyncHookHandler;
+  }
+}
+
+/** The branch's web service: the API under /api and the app's web build at /. */
+export async function buildService(
+  context: ServiceContext,
+  options: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
+  const { settings } = context;
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // Requests are logged by method, address and status; never their headers or bodies.
+            redact: ['req.headers.authorization'],
+          },
+    bodyLimit: 16 * 1024,
+    return503OnClosing: true,
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:'],
+        'font-src': ["'self'", 'data:'],
+        // Served over plain HTTP on a development machine; TLS is the deployment's front's job.
+        'upgrade-insecure-requests': null,
+      },
+    },
+  });
+  await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart);
+
+  app.decorate('requireDevice', requireDevice(context));
+
+  await app.register(
+    async (api) => {
+      deviceRoutes(api, context);
+      listRoutes(api, context);
+      issueRoutes(api, context);
+      api.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
+    },
+    { prefix: '/api' },
+  );
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(refusal(status >= 500 ? 'Server Error' : error.message));
+  });
+
+  if (existsSync(settings.webRoot)) {
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/' });
+  } else {
+    app.log.warn('The app web build is missing: run "npm run build -w app"');
+  }
+  return app;
+}

@@ -1,0 +1,80 @@
+import { parseArgs } from 'node:util';
+import { migrate, openDatabase } from './db/database.ts';
+import { restoreSeed } from './seed.ts';
+import { loadSettings } from './settings.ts';
+import * as staff from './staff.ts';
+
+const usage = `Usage: npm run staff -- <command>
+  seed                                   add the seed notices, FAQ entries and offices that are missing
+  issues [--limit N]                     list the newest issues
+  reply <issue-id> <text> [--author NAME]
+  notice add --type T --title X --description D [--kind text|image|file|link]
+  faq add --type T --question Q --answer A [--kind text|file|link]
+  office add --title X --description D
+  notice|faq|office remove <id>
+Types: passport, visa, immigration, security. Settings as for the service (DATA_DIR, DATABASE_URL).`;
+
+function id(value: string | undefined): number {
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number <= 0)
+    throw new staff.StaffError('A number id is required');
+  return number;
+}
+
+const tables = { notice: 'notices', faq: 'faqs', office: 'passport_offices' } as const;
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      type: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      question: { type: 'string' },
+      answer: { type: 'string' },
+      kind: { type: 'string' },
+      author: { type: 'string', default: 'staff' },
+      limit: { type: 'string', default: '20' },
+    },
+  });
+  const [command = 'help', ...rest] = positionals;
+  const store = openDatabase(loadSettings());
+  try {
+    await migrate(store);
+    const { db } = store;
+    if (command === 'seed') {
+      console.log(`Added ${await restoreSeed(db)} entries.`);
+    } else if (command === 'issues') {
+      console.table(await staff.listIssues(db, id(values.limit)));
+    } else if (command === 'reply') {
+      await staff.replyToIssue(db, id(rest[0]), rest.slice(1).join(' '), values.author);
+      console.log(`Replied to issue ${rest[0]}.`);
+    } else if (command in tables && rest[0] === 'add') {
+      const kind = command as keyof typeof tables;
+      const added =
+        kind === 'notice'
+          ? await staff.addNotice(db, { type: values.type ?? '', ...values })
+          : kind === 'faq'
+            ? await staff.addFaq(db, { type: values.type ?? '', ...values })
+            : await staff.addOffice(db, values);
+      console.log(`Added ${kind} ${added}.`);
+    } else if (command in tables && rest[0] === 'remove') {
+      const kind = command as keyof typeof tables;
+      const removed = await staff.removeEntry(db, tables[kind], id(rest[1]));
+      console.log(removed ? `Removed ${kind} ${rest[1]}.` : `There is no ${kind} ${rest[1]}.`);
+      if (!removed) process.exitCode = 1;
+    } else {
+      console.log(usage);
+      process.exitCode = command === 'help' ? 0 : 2;
+    }
+  } catch (error) {
+    if (!(error instanceof staff.StaffError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  } finally {
+    await store.db.destroy();
+  }
+}
+
+await main(process.argv.slice(2));

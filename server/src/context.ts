@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import type { Settings } from './settings.ts';
+import type { AttachmentStorage } from './storage.ts';
+
+/** What every route works with. */
+export interface ServiceContext {
+  readonly db: Kysely<Database>;
+  readonly settings: Settings;
+  readonly storage: AttachmentStorage;
+  readonly deviceIdSecret: string;
+}
+
+export const isoNow = (): string => new Date().toISOString();

@@ -1,0 +1,145 @@
+import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The schema's migrations, in order; each is written once for both engines. */
+function migrations(engine: Engine): Record<string, Migration> {
+  const idType = engine === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations outlive the schema types
+  type Db = Kysely<any>;
+
+  return {
+    '0001_initial': {
+      async up(db: Db) {
+        const id = (table: string) =>
+          db.schema
+            .createTable(table)
+            .addColumn('id', idType, (column) =>
+              engine === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
+            );
+
+        await id('devices')
+          .addColumn('id_hash', 'text', (column) => column.notNull().unique())
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (column) => column.primaryKey())
+          .addColumn('device_id', 'integer', (column) =>
+            column.notNull().references('devices.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .addColumn('expires_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_device').on('tokens').column('device_id').execute();
+
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', 'integer', (column) => column.primaryKey())
+          .addColumn('name', 'text', (column) => column.notNull())
+          .execute();
+        await db
+          .insertInto('categories')
+          .values([
+            { id: 1, name: 'Passport' },
+            { id: 2, name: 'Visa' },
+            { id: 3, name: 'Immigration' },
+            { id: 4, name: 'Others' },
+            { id: 6, name: 'Security Clearance' },
+          ])
+          .execute();
+
+        await id('passport_offices')
+          .addColumn('title', 'text', (column) => column.notNull())
+          .addColumn('description', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+
+        await id('issues')
+          .addColumn('device_id', 'integer', (column) =>
+            column.notNull().references('devices.id').onDelete('cascade'),
+          )
+          .addColumn('category_id', 'integer', (column) =>
+            column.notNull().references('categories.id'),
+          )
+          .addColumn('complain_type', 'text', (column) => column.notNull())
+          .addColumn('description', 'text', (column) => column.notNull())
+          .addColumn('application_no', 'text', (column) => column.notNull())
+          .addColumn('full_name', 'text', (column) => column.notNull())
+          .addColumn('address', 'text', (column) => column.notNull())
+          .addColumn('phone', 'text', (column) => column.notNull())
+          .addColumn('port', 'text', (column) => column.notNull())
+          .addColumn('subject', 'text', (column) => column.notNull())
+          .addColumn('organization_type', 'text', (column) => column.notNull())
+          .addColumn('passport_no', 'text', (column) => column.notNull())
+          .addColumn('organization_name', 'text', (column) => column.notNull())
+          .addColumn('email', 'text', (column) => column.notNull())
+          .addColumn('passport_office_id', 'integer', (column) =>
+            column.references('passport_offices.id').onDelete('set null'),
+          )
+          .addColumn('attachment_key', 'text', (column) => column.unique())
+          .addColumn('attachment_name', 'text')
+          .addColumn('attachment_size', 'integer')
+          .addColumn('status', 'text', (column) => column.notNull().defaultTo('pending'))
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createIndex('issues_device_created')
+          .on('issues')
+          .columns(['device_id', 'created_at'])
+          .execute();
+
+        await id('issue_replies')
+          .addColumn('issue_id', 'integer', (column) =>
+            column.notNull().references('issues.id').onDelete('cascade'),
+          )
+          .addColumn('body', 'text', (column) => column.notNull())
+          .addColumn('author', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createIndex('replies_issue')
+          .on('issue_replies')
+          .column('issue_id')
+          .execute();
+
+        await id('issue_status_changes')
+          .addColumn('issue_id', 'integer', (column) =>
+            column.notNull().references('issues.id').onDelete('cascade'),
+          )
+          .addColumn('status', 'text', (column) => column.notNull())
+          .addColumn('changed_by', 'text', (column) => column.notNull())
+          .addColumn('changed_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createIndex('status_changes_issue')
+          .on('issue_status_changes')
+          .column('issue_id')
+          .execute();
+
+        await id('notices')
+          .addColumn('type', 'text', (column) => column.notNull())
+          .addColumn('title', 'text', (column) => column.notNull())
+          .addColumn('notice_type', 'text', (column) => column.notNull())
+          .addColumn('description', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('notices_type').on('notices').column('type').execute();
+
+        await id('faqs')
+          .addColumn('type', 'text', (column) => column.notNull())
+          .addColumn('question', 'text', (column) => column.notNull())
+          .addColumn('answer', 'text', (column) => column.notNull())
+          .addColumn('answer_type', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('faqs_type').on('faqs').column('type').execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return { getMigrations: async () => migrations(engine) };
+}

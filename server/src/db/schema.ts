@@ -1,0 +1,106 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are ISO-8601 texts in UTC, so they sort alike on every engine. */
+type Time = string;
+
+export interface DeviceTable {
+  id: Generated<number>;
+  /** HMAC of the Android identifier; the identifier itself is never stored. */
+  id_hash: string;
+  created_at: Time;
+}
+
+export interface TokenTable {
+  /** SHA-256 of the token; the token itself is sent once and never stored. */
+  token_hash: string;
+  device_id: number;
+  created_at: Time;
+  expires_at: Time;
+}
+
+export interface CategoryTable {
+  id: number;
+  name: string;
+}
+
+export interface PassportOfficeTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  created_at: Time;
+}
+
+export interface IssueTable {
+  id: Generated<number>;
+  device_id: number;
+  category_id: number;
+  complain_type: string;
+  description: string;
+  application_no: string;
+  full_name: string;
+  address: string;
+  phone: string;
+  port: string;
+  subject: string;
+  organization_type: string;
+  passport_no: string;
+  organization_name: string;
+  email: string;
+  passport_office_id: number | null;
+  /** The stored attachment's name, made by the service. */
+  attachment_key: string | null;
+  /** The attachment's file name as the client gave it, kept as data only. */
+  attachment_name: string | null;
+  attachment_size: number | null;
+  status: 'pending' | 'replied';
+  created_at: Time;
+}
+
+export interface IssueReplyTable {
+  id: Generated<number>;
+  issue_id: number;
+  body: string;
+  author: string;
+  created_at: Time;
+}
+
+export interface IssueStatusChangeTable {
+  id: Generated<number>;
+  issue_id: number;
+  status: string;
+  changed_by: string;
+  changed_at: Time;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  type: string;
+  title: string;
+  notice_type: string;
+  description: string;
+  created_at: Time;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  type: string;
+  question: string;
+  answer: string;
+  answer_type: string;
+  created_at: Time;
+}
+
+export interface Database {
+  devices: DeviceTable;
+  tokens: TokenTable;
+  categories: CategoryTable;
+  passport_offices: PassportOfficeTable;
+  issues: IssueTable;
+  issue_replies: IssueReplyTable;
+  issue_status_changes: IssueStatusChangeTable;
+  notices: NoticeTable;
+  faqs: FaqTable;
+}
+
+export type NewIssue = Insertable<IssueTable>;
+export type Issue = Selectable<IssueTable>;

@@ -1,0 +1,76 @@
+import { fileTypeFromFile } from 'file-type';
+
+/**
+ * The kinds of file an issue may carry, as the app offers them: documents by extension, and
+ * pictures, sounds and videos. For each extension, what the file's first bytes may show
+ * (file-type's names); `null` stands for a kind without a signature (plain text).
+ */
+const signatures: Readonly<Record<string, readonly (string | null)[]>> = {
+  pdf: ['pdf'],
+  doc: ['cfb'],
+  xls: ['cfb'],
+  docx: ['docx', 'zip'],
+  xlsx: ['xlsx', 'zip'],
+  txt: [null],
+  jpg: ['jpg'],
+  jpeg: ['jpg'],
+  png: ['png'],
+  gif: ['gif'],
+  webp: ['webp'],
+  bmp: ['bmp'],
+  heic: ['heic'],
+  heif: ['heic'],
+  mp3: ['mp3'],
+  m4a: ['m4a', 'mp4'],
+  aac: ['aac', 'm4a'],
+  wav: ['wav'],
+  ogg: ['ogg', 'oga', 'opus'],
+  oga: ['ogg', 'oga', 'opus'],
+  opus: ['opus', 'ogg'],
+  amr: ['amr'],
+  flac: ['flac'],
+  mp4: ['mp4', 'm4v', 'm4a'],
+  m4v: ['m4v', 'mp4'],
+  '3gp': ['3gp', 'mp4'],
+  webm: ['webm'],
+  mkv: ['mkv'],
+  mov: ['mov', 'mp4'],
+};
+
+/** Kinds recognised by their bytes alone, for a picked picture or recording without extension. */
+const mediaWithoutExtension = new Set([
+  'jpg',
+  'png',
+  'gif',
+  'webp',
+  'bmp',
+  'heic',
+  'mp3',
+  'm4a',
+  'aac',
+  'wav',
+  'ogg',
+  'oga',
+  'opus',
+  'amr',
+  'flac',
+  'mp4',
+  'm4v',
+  '3gp',
+  'webm',
+  'mkv',
+  'mov',
+]);
+
+function extensionOf(fileName: string): string | undefined {
+  const match = /\.([A-Za-z0-9]+)$/.exec(fileName);
+  return match?.[1]?.toLowerCase();
+}
+
+/** Whether a stored upload is of a kind the app offers, by its name and its first bytes. */
+export async function isAllowedAttachment(fileName: string, path: string): Promise<boolean> {
+  const detected = (await fileTypeFromFile(path))?.ext ?? null;
+  const extension = extensionOf(fileName);
+  if (extension === undefined) return detected !== null && mediaWithoutExtension.has(detected);
+  return signatures[extension]?.includes(detected) ?? false;
+}
