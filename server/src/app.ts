@@ -1,9 +1,9 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify';
+import helmet from 'helmet';
 import { existsSync } from 'node:fs';
 import { requireDevice } from './auth.ts';
 import type { ServiceContext } from './context.ts';
@@ -38,7 +38,8 @@ export async function buildService(
     return503OnClosing: true,
   });
 
-  await app.register(helmet, {
+  // Security headers on every answer; the middleware is built once, not per request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         'img-src': ["'self'", 'data:'],
@@ -47,6 +48,9 @@ export async function buildService(
         'upgrade-insecure-requests': null,
       },
     },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false });
@@ -59,11 +63,11 @@ export async function buildService(
       deviceRoutes(api, context);
       listRoutes(api, context);
       issueRoutes(api, context);
-      api.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
     },
     { prefix: '/api' },
   );
 
+  app.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;

@@ -1,10 +1,31 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { migrationProvider, type Engine } from './migrations.ts';
 import type { Database } from './schema.ts';
+
+/**
+ * better-sqlite3 with its prepared statements kept: Kysely prepares every query it runs, and
+ * preparing costs more than running the small queries of this service. Kysely runs one query
+ * at a time on the connection, so a kept statement is never in use twice.
+ */
+function withStatementCache(file: SQLite.Database, limit = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = file.prepare(sql);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 export interface Store {
   readonly db: Kysely<Database>;
@@ -28,7 +49,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   file.pragma('busy_timeout = 5000');
   return {
     engine: 'sqlite',
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    }),
   };
 }
 
