@@ -33,6 +33,15 @@ export async function buildService(
             level: settings.logLevel,
             // Requests are logged by method, address and status; never their headers or bodies.
             redact: ['req.headers.authorization'],
+            serializers: {
+              // Only what names the fault: a database error's detail can quote the row's values.
+              err: (error: Error & { code?: string }) => ({
+                type: error.name,
+                message: error.message,
+                code: error.code,
+                stack: error.stack ?? '',
+              }),
+            },
           },
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
