@@ -1,33 +1,10 @@
 import { optionalInt, optionalText, requiredText, type JsonObject } from './json';
 
-/** The fields of an issue; all but the kind of issue and the description may be absent. */
-export interface ComplainFields {
-  categoryId?: number;
-  category?: string;
-  applicationNo?: string;
-  complainType: string;
-  description: string;
-  file?: string;
-  fullName?: string;
-  address?: string;
-  phone?: string;
-  status?: string;
-  reply?: string;
-  date?: string;
-  subject?: string;
-  organizationType?: string;
-  port?: string;
-  passportNo?: string;
-  organizationName?: string;
-  email?: string;
-  passportOfficeId?: number;
-}
-
 /**
  * One issue: an entry of the device's issue list, and the draft that the issue form fills in
  * and the upload sends (where `file` is the local path of the attachment).
  */
-export class ComplainModel implements ComplainFields {
+export class ComplainModel {
   categoryId?: number;
   category?: string;
   applicationNo?: string;
@@ -48,7 +25,8 @@ export class ComplainModel implements ComplainFields {
   email?: string;
   passportOfficeId?: number;
 
-  constructor(fields: ComplainFields) {
+  /** Takes every field; all but the kind of issue and the description may be left out. */
+  constructor(fields: ComplainModel) {
     this.complainType = fields.complainType;
     this.description = fields.description;
     Object.assign(this, fields);
