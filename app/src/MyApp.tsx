@@ -1,18 +1,43 @@
+import { menuController } from '@ionic/core/components';
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { isAppClosed, onAppClosed } from './services/platform/lifecycle';
+import { attachNavigation, useNavigator } from './navigation';
 import { SplashScreen } from './screens/splash';
+import { exitApp, isAppClosed, onAppClosed } from './services/platform/lifecycle';
 
-/** The application object: its first screen is the splash screen. */
+/** Above the drawer's own handler (99), below the overlays' (100), which close first. */
+const BACK_PRIORITY = 99.5;
+
+/** The application object: one navigation stack, whose first screen is the splash screen. */
 export function MyApp() {
   const closed = useSyncExternalStore(onAppClosed, isAppClosed);
+  const navigator = useNavigator();
+
   useEffect(() => {
     document.title = 'Corbanne';
-  }, []);
-  if (closed) return <div className="app-closed" aria-label="Corbanne has closed" role="status" />;
+    void navigator.setRoot(() => <SplashScreen />);
+  }, [navigator]);
+
+  useEffect(() => {
+    // The system back action: a drawer open on the top screen closes first, else the top
+    // screen closes, and on the first screen the app does.
+    const onBack = (event: Event) => {
+      (
+        event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>
+      ).detail.register(BACK_PRIORITY, async () => {
+        const menu = await menuController.getOpen();
+        if (menu && navigator.topPage()?.contains(menu)) await menu.close();
+        else if (!(await navigator.pop())) await exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+
+  if (closed) return <div className="app-closed" role="status" aria-label="Corbanne has closed" />;
   return (
     <IonApp>
-      <IonNav root={() => <SplashScreen />} />
+      <IonNav ref={attachNavigation} />
     </IonApp>
   );
 }

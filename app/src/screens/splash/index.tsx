@@ -1,16 +1,102 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ScreenScaleTransition } from '../../components/page_transition';
 import { Styles } from '../../constants/styles';
+import { useNavigator } from '../../navigation';
+import { newTarvoApi } from '../../services/api';
+import { DeviceInformation } from '../../services/platform/device';
+import { HomeScreen } from '../home';
+import { alertDialogFaliedSplash } from './components/failedAlert';
 
-/** The first screen of the application. */
+const DURATION_MS = 2000;
+const REGISTER_AFTER_MS = 2100;
+const EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1.0)';
+const EASE_IN = 'cubic-bezier(0.42, 0.0, 1.0, 1.0)';
+
+/**
+ * One property animated over part of the 2-second timeline: still before `from`, eased to its
+ * end value by `to`, held after.
+ */
+function interval(
+  property: 'transform' | 'opacity',
+  start: string,
+  end: string,
+  from: number,
+  to: number,
+  easing: string,
+): Keyframe[] {
+  return [
+    { offset: 0, [property]: start },
+    { offset: from, [property]: start, easing },
+    { offset: to, [property]: end },
+    { offset: 1, [property]: end },
+  ];
+}
+
+/** The first screen: the emblem, title and credit line come in while the device registers. */
 export function SplashScreen() {
   const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [failed, setFailed] = useState(false);
+  const emblem = useRef<HTMLImageElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  const credit = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let open = true;
+    let deviceId: string | undefined;
+    const device = new DeviceInformation();
+    void device.androidId().then((id) => {
+      if (open) deviceId = id;
+    });
+    const timer = setTimeout(() => {
+      void newTarvoApi()
+        .storeDeviceID(deviceId)
+        .then((result) => {
+          if (result === 'Success')
+            void navigator.replace(() => <HomeScreen />, ScreenScaleTransition);
+          else if (result === 'Request Failed' && open) setFailed(true);
+        });
+    }, REGISTER_AFTER_MS);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [navigator]);
+
+  useLayoutEffect(() => {
+    const timing = { duration: DURATION_MS, fill: 'forwards' as const };
+    const animations = [
+      emblem.current?.animate(interval('transform', 'scale(0)', 'scale(1)', 0, 0.5, EASE), timing),
+      title.current?.animate(
+        interval('transform', 'translateX(-600px)', 'translateX(0)', 0.5, 0.7, EASE_IN),
+        timing,
+      ),
+      credit.current?.animate(interval('opacity', '0', '1', 0.7, 1, EASE_IN), timing),
+    ];
+    return () => animations.forEach((animation) => animation?.cancel());
+  }, []);
+
   return (
     <IonPage>
-      <IonContent>
-        <main className="splash">
-          <h1 style={Styles.appTitle1}>{t('apptitle')}</h1>
+      <IonContent scrollY={false}>
+        <main className="splash" aria-busy={!failed}>
+          <div className="splash__space" />
+          <div className="splash__emblem">
+            <img ref={emblem} src="assets/icons/splash.png" alt={t('apptitle')} />
+          </div>
+          <div className="splash__title">
+            <h1 ref={title} style={Styles.appTitle1}>
+              {t('apptitle')}
+            </h1>
+          </div>
+          <div ref={credit} className="splash__credit">
+            <p style={Styles.appTitle2}>{t('appdevelopedby')}</p>
+            <p style={Styles.obrellTitle}>OBRELL</p>
+          </div>
         </main>
+        {alertDialogFaliedSplash({ isOpen: failed, onClose: () => setFailed(false) })}
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,29 @@
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { Styles } from '../constants/styles';
+import { useNavigator } from '../navigation';
+import { Icon } from './icon';
+
+/** The title bar of every screen but home: a back arrow and the centred title. */
+export function buildAppBarTitle(titleKey: string) {
+  return <TitledAppBar titleKey={titleKey} />;
+}
+
+function TitledAppBar({ titleKey }: { titleKey: string }) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  return (
+    <IonHeader className="ion-no-border app-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label={t('back')} onClick={() => void navigator.pop()}>
+            <Icon name="arrow_back_ios_new" color={Styles.iconColor} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="app-bar__title">
+          <h1 style={Styles.appTitle1}>{t(titleKey)}</h1>
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,47 @@
+import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { Styles } from '../constants/styles';
+import { Icon } from './icon';
+
+/** The language the switch offers, named as its speakers write it, for the current locale. */
+function otherLanguage(locale: string): { label: string; locale: 'en' | 'bn' } {
+  return locale === 'en' ? { label: 'বাংলা', locale: 'bn' } : { label: 'ENG', locale: 'en' };
+}
+
+/** The home screen's title bar: the menu button, and the language switch. */
+export function buildAppBar(openDrawer: () => void) {
+  return <HomeAppBar openDrawer={openDrawer} />;
+}
+
+function HomeAppBar({ openDrawer }: { openDrawer: () => void }) {
+  const { t, i18n } = useTranslation();
+  const target = otherLanguage(i18n.language);
+  const switchLanguage = async () => {
+    // The table is fetched again, then every text of the app redraws in the new language.
+    await i18n.reloadResources([target.locale]);
+    await i18n.changeLanguage(target.locale);
+  };
+  return (
+    <IonHeader className="ion-no-border app-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label={t('menu')} onClick={openDrawer}>
+            <Icon name="menu" color={Styles.iconColor} />
+          </IonButton>
+        </IonButtons>
+        <IonButtons slot="end">
+          <button
+            type="button"
+            className="language-badge"
+            lang={target.locale}
+            aria-label={target.label}
+            onClick={() => void switchLanguage()}
+            style={Styles.textButtonWhite}
+          >
+            {target.label}
+          </button>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,41 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { useEffect, useId, useState } from 'react';
+import { buildAppBar } from '../../components/custom_appbar';
+import { CustomDrawer } from '../../components/custom_drawer';
+import { catagoriesData } from '../../models/category';
+import { CategoryItem } from './components/category_item';
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** The hub: the banner and the grid of categories, with the drawer. */
+export function HomeScreen() {
+  const contentId = `home-${useId().replace(/[^a-zA-Z0-9-]/g, '')}`;
+  const screenWidth = useScreenWidth();
+  return (
+    <IonPage>
+      <CustomDrawer contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        {buildAppBar(() => void menuController.open(contentId))}
+        <IonContent>
+          <div className="home">
+            <img className="home__banner" src="assets/icons/home.png" alt="" />
+            <nav className="home__grid">
+              {catagoriesData().map((entry, index) => (
+                <CategoryItem key={entry.title} screenWidth={screenWidth} index={index} />
+              ))}
+            </nav>
+          </div>
+        </IonContent>
+      </div>
+    </IonPage>
+  );
+}
