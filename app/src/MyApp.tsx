@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/core/components';
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { attachNavigation, useNavigator } from './navigation';
@@ -19,15 +18,12 @@ export function MyApp() {
   }, [navigator]);
 
   useEffect(() => {
-    // The system back action: a drawer open on the top screen closes first, else the top
-    // screen closes, and on the first screen the app does.
+    // The system back action; on the first screen, with nothing open, the app closes.
     const onBack = (event: Event) => {
       (
         event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>
       ).detail.register(BACK_PRIORITY, async () => {
-        const menu = await menuController.getOpen();
-        if (menu && navigator.topPage()?.contains(menu)) await menu.close();
-        else if (!(await navigator.pop())) await exitApp();
+        if (!(await navigator.back())) await exitApp();
       });
     };
     document.addEventListener('ionBackButton', onBack);

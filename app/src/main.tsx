@@ -32,7 +32,8 @@ async function start(): Promise<void> {
   // 1. Transparent system bars (the app draws edge to edge) with dark icons.
   await SystemBars.setStyle({ style: SystemBarsStyle.Light });
   // 2. The UI toolkit and the table of the start locale, before anything is shown.
-  setupIonicReact({ mode: 'md' });
+  // The system back action arrives as Capacitor's "backbutton" event, in every build.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const { value: languageTag } = await Device.getLanguageTag();
   const localization = await createLocalization(languageTag);
   followLocaleInDocument(localization, document.documentElement);

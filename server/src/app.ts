@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify';
 import helmet from 'helmet';
+import secureJson from 'secure-json-parse';
 import { existsSync } from 'node:fs';
 import { requireDevice } from './auth.ts';
 import type { ServiceContext } from './context.ts';
@@ -64,6 +65,17 @@ export async function buildService(
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false });
   await app.register(multipart);
+
+  // The app sends its deletion as JSON without a body: an empty JSON body reads as none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, secureJson.parse(body as string));
+    } catch (error) {
+      done(Object.assign(error as Error, { statusCode: 400 }), undefined);
+    }
+  });
 
   app.decorate('requireDevice', requireDevice(context));
 

@@ -114,8 +114,14 @@ export function clientOf(baseUrl: string) {
     upload(token: string | null, form: FormData) {
       return post('/issue', { headers: { Authorization: `Bearer ${token}` }, body: form });
     },
+    /** As the app sends it: a JSON content type and no body. */
     delete(token: string | null) {
-      return post('/delete', { headers: { Authorization: `Bearer ${token}` } });
+      return post('/delete', {
+        headers: {
+          'Content-Type': 'application/json; charset=UTF-8',
+          Authorization: `Bearer ${token}`,
+        },
+      });
     },
   };
 }

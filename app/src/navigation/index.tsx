@@ -14,6 +14,14 @@ export type Transition = AnimationBuilder | 'platform' | 'none';
 export class Navigator {
   private readonly transitions: Transition[] = [];
   private nav: HTMLIonNavElement | null = null;
+  /** Changes run one after another, so each sees the stack the one before left. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serially<T>(change: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(change, change);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
 
   /** Takes the element that shows the stack (a callback ref). */
   readonly attach = (nav: HTMLIonNavElement | null): void => {
@@ -33,28 +41,58 @@ export class Navigator {
 
   /** The first screen, shown without transition. */
   setRoot(screen: Screen): Promise<boolean> {
-    this.transitions.length = 0;
-    this.transitions.push('none');
-    return this.element().setRoot(screen, undefined, { animated: false });
+    return this.serially(() => {
+      this.transitions.length = 0;
+      this.transitions.push('none');
+      return this.element().setRoot(screen, undefined, { animated: false });
+    });
   }
 
   /** Opens `screen` on top. */
-  async push(screen: Screen, transition: Transition): Promise<void> {
-    this.transitions.push(transition);
-    await this.element().push(screen, undefined, Navigator.options(transition));
+  push(screen: Screen, transition: Transition): Promise<void> {
+    return this.serially(async () => {
+      this.transitions.push(transition);
+      await this.element().push(screen, undefined, Navigator.options(transition));
+    });
   }
 
   /** Puts `screen` in the place of the top screen. */
-  async replace(screen: Screen, transition: Transition): Promise<void> {
-    const nav = this.element();
-    await this.push(screen, transition);
-    const below = (await nav.getLength()) - 2;
-    await nav.removeIndex(below, 1, { animated: false });
-    this.transitions.splice(below, 1);
+  replace(screen: Screen, transition: Transition): Promise<void> {
+    return this.serially(async () => {
+      const nav = this.element();
+      this.transitions.push(transition);
+      await nav.push(screen, undefined, Navigator.options(transition));
+      const below = (await nav.getLength()) - 2;
+      await nav.removeIndex(below, 1, { animated: false });
+      this.transitions.splice(below, 1);
+    });
   }
 
   /** Closes the top screen; answers false on the first screen, which stays. */
-  async pop(): Promise<boolean> {
+  pop(): Promise<boolean> {
+    return this.serially(() => this.popNow());
+  }
+
+  /**
+   * The system back action: a drawer open on the top screen closes first, else the top screen
+   * does. Answers false on the first screen with nothing open, where the app should close.
+   */
+  back(): Promise<boolean> {
+    return this.serially(async () => {
+      const drawer = this.topPage()?.querySelector('ion-menu');
+      if (!drawer?.classList.contains('show-menu')) return this.popNow();
+      // A drawer still opening closes once it is open.
+      if (!(await drawer.close())) {
+        await new Promise((opened) =>
+          drawer.addEventListener('ionDidOpen', opened, { once: true }),
+        );
+        await drawer.close();
+      }
+      return true;
+    });
+  }
+
+  private async popNow(): Promise<boolean> {
     const nav = this.element();
     if (!(await nav.canGoBack())) return false;
     const transition = this.transitions.pop() ?? 'platform';
@@ -62,8 +100,7 @@ export class Navigator {
     return true;
   }
 
-  /** The page element of the top screen. */
-  topPage(): Element | null {
+  private topPage(): Element | null {
     return this.nav?.querySelector(':scope > .ion-page:last-of-type') ?? null;
   }
 }

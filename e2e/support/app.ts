@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test';
+
+export const origin = () => {
+  const value = process.env.E2E_ORIGIN;
+  if (!value) throw new Error('E2E_ORIGIN is not set: run the tests with playwright test');
+  return value;
+};
+
+/** Waits until the splash has handed over to the home screen. */
+export async function reachHome(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: /^(Menu|মেনু)$/ })).toBeVisible({ timeout: 10_000 });
+}
+
+/** Opens the app and waits for its home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(origin());
+  await reachHome(page);
+}
+
+/** The Android back button, as Capacitor reports it to the page. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The access token the app keeps (the browser build keeps it in the page's storage). */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('capacitor-storage_authToken'));
+}
+
+/** The title of the screen on top of the navigation stack. */
+export function topTitle(page: Page) {
+  return page.locator('ion-nav > .ion-page:last-of-type ion-title h1');
+}
+
+/** A screenshot kept with the run's results, for a person to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
