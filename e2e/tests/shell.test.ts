@@ -24,7 +24,9 @@ const openDrawer = async (page: Page) => {
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect
     .poll(() =>
-      page.locator('ion-menu.show-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen()),
+      page
+        .locator('ion-menu.show-menu')
+        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
     )
     .toBe(true);
 };
@@ -202,7 +204,9 @@ test('the terms scroll under their title bar', async ({ page }) => {
   await expect(page.getByText('02 march 2021')).toBeVisible();
   await keepScreenshot(page, 'terms-en');
   const content = page.locator('ion-nav > .ion-page:last-of-type ion-content');
-  await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToBottom(0));
+  await content.evaluate(async (element) =>
+    (element as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+  );
   await expect(page.getByText('Dorvath', { exact: true })).toBeInViewport();
   await expect(topTitle(page)).toBeInViewport();
 });
