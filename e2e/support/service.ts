@@ -17,7 +17,7 @@ export async function startService(env: Record<string, string> = {}): Promise<St
   const dataDir = env.DATA_DIR ?? (await mkdtemp(join(tmpdir(), 'corbanne-e2e-')));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {

@@ -6,8 +6,10 @@ import { Styles } from '../../constants/styles';
 import { useNavigator } from '../../navigation';
 import { newTarvoApi } from '../../services/api';
 import { DeviceInformation } from '../../services/platform/device';
-import { HomeScreen } from '../home';
 import { alertDialogFaliedSplash } from './components/failedAlert';
+
+/** The rest of the app loads while the splash plays, so that the splash paints sooner. */
+const loadHome = () => import('../home');
 
 const DURATION_MS = 2000;
 const REGISTER_AFTER_MS = 2100;
@@ -46,6 +48,7 @@ export function SplashScreen() {
   useEffect(() => {
     let open = true;
     let deviceId: string | undefined;
+    const home = loadHome();
     const device = new DeviceInformation();
     void device.androidId().then((id) => {
       if (open) deviceId = id;
@@ -54,9 +57,11 @@ export function SplashScreen() {
       void newTarvoApi()
         .storeDeviceID(deviceId)
         .then((result) => {
-          if (result === 'Success')
-            void navigator.replace(() => <HomeScreen />, ScreenScaleTransition);
-          else if (result === 'Request Failed' && open) setFailed(true);
+          if (result === 'Success') {
+            void home.then(({ HomeScreen }) =>
+              navigator.replace(() => <HomeScreen />, ScreenScaleTransition),
+            );
+          } else if (result === 'Request Failed' && open) setFailed(true);
         });
     }, REGISTER_AFTER_MS);
     return () => {
