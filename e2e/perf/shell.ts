@@ -94,11 +94,11 @@ async function longestFrame(
   await action();
   await page.waitForTimeout(span);
   const stamps = await page.evaluate(() => (window as { stamps?: number[] }).stamps ?? []);
-  return Math.max(...stamps.slice(1).map((stamp, i) => stamp - stamps[i]!));
+  return Math.max(...stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp)));
 }
 
 const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
   const service = await startService();
