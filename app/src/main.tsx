@@ -18,7 +18,7 @@ import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/outlined.css';
 import './theme.css';
 
-import { SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
@@ -29,12 +29,15 @@ import { MyApp } from './MyApp';
 import { MyStateProvider } from './provider';
 
 async function start(): Promise<void> {
-  // 1. Transparent system bars (the app draws edge to edge) with dark icons.
-  await SystemBars.setStyle({ style: SystemBarsStyle.Light });
+  // 1. Transparent system bars (the app draws edge to edge) with dark icons; nothing waits for
+  // the system to apply it.
+  void SystemBars.setStyle({ style: SystemBarsStyle.Light });
   // 2. The UI toolkit and the table of the start locale, before anything is shown.
   // The system back action arrives as Capacitor's "backbutton" event, in every build.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  const { value: languageTag } = await Device.getLanguageTag();
+  const languageTag = Capacitor.isNativePlatform()
+    ? (await Device.getLanguageTag()).value
+    : navigator.language;
   const localization = await createLocalization(languageTag);
   followLocaleInDocument(localization, document.documentElement);
   // 3. and 4. The root: the shared form state, the localisation scope, the application.
