@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import * as catalogues from '@corbanne/protocol';
 import { describe, expect, it } from 'vitest';
 
 const source = join(import.meta.dirname);
@@ -28,17 +29,29 @@ const patterns = [
   /Screen title="([^"]+)"/g,
   /\btitle: '([^']+)'/g,
   /\bform\(\s*'([^']+)'/g,
+  /\bpicker\(\s*'[^']+',\s*'([^']+)'/g,
+  /\btext\(\s*'[^']+',\s*'[^']+',\s*'([^']+)',\s*'([^']+)'/g,
 ];
 
-const usedKeys = new Set(
-  sourceFiles(source).flatMap((file) => {
-    const text = readFileSync(file, 'utf8');
-    return patterns.flatMap((pattern) => [...text.matchAll(pattern)].map((match) => match[1]!));
-  }),
+/** The keys of the option catalogues, which pickers translate. */
+const catalogueKeys = Object.values(catalogues).flatMap((value) =>
+  Array.isArray(value) && value.every((key) => typeof key === 'string') ? (value as string[]) : [],
 );
+
+const usedKeys = new Set([
+  ...sourceFiles(source).flatMap((file) => {
+    const text = readFileSync(file, 'utf8');
+    return patterns.flatMap((pattern) =>
+      [...text.matchAll(pattern)].flatMap((match) => match.slice(1)),
+    );
+  }),
+  ...catalogueKeys,
+]);
 
 describe('the locale tables', () => {
   it('find keys in the code', () => {
+    for (const key of ['Subjects', 'applicationNohelper', 'applicationNolabel', 'landb'])
+      expect(usedKeys).toContain(key);
     expect(usedKeys).toContain('apptitle');
     expect(usedKeys).toContain('Others');
     expect(usedKeys).toContain('noticetype');

@@ -9,6 +9,11 @@ export type PortKind = 0 | 1 | 2;
  */
 export class MyStateModel {
   portKind: PortKind = 0;
+
+  /** A plain write: the issue form sees it when it next draws. */
+  setPortKind(kind: PortKind): void {
+    this.portKind = kind;
+  }
 }
 
 const MyStateContext = createContext<MyStateModel | null>(null);

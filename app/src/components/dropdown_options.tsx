@@ -1,0 +1,108 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Styles } from '../constants/styles';
+import { useNavigator } from '../navigation';
+import { Icon } from './icon';
+
+export interface Option<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/**
+ * The full-screen options page of a picker: the user ticks one row and confirms with "done".
+ * `onResult` receives the ticked value, or undefined when the page is left any other way.
+ */
+export function DropdownOptions<T>({
+  hint,
+  options,
+  selected,
+  onTap,
+  onResult,
+}: {
+  hint: string;
+  options: readonly Option<T>[];
+  /** The picker's current choice, ticked when the page opens. */
+  selected: T | undefined;
+  /** What a tap on a row does besides moving the tick. */
+  onTap?: (value: T) => void;
+  onResult: (value: T | undefined) => void;
+}) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [present] = useIonToast();
+  const [selectedOption, setSelectedOption] = useState<T | undefined>(selected);
+  const result = useRef<{ value: T | undefined } | null>(null);
+
+  // However the page closes, the picker learns its result once.
+  useEffect(
+    () => () => {
+      onResult(result.current?.value);
+    },
+    [onResult],
+  );
+
+  const _selectOption = (value: T) => {
+    onTap?.(value);
+    setSelectedOption(value);
+  };
+  const _sendSelectedOption = () => {
+    if (selectedOption === undefined || selectedOption === '') {
+      void present({ message: 'Select one of the options', duration: 2000, position: 'bottom' });
+      return;
+    }
+    result.current = { value: selectedOption };
+    void navigator.pop();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border options-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={t('back')} onClick={() => void navigator.pop()}>
+              <Icon name="arrow_back" color={Styles.iconColor} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="options-bar__title">
+            <h1 style={Styles.optionsTitle}>{hint}</h1>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={_sendSelectedOption}>
+              <span style={Styles.textButton}>{t('done')}</span>
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <ul className="options" role="listbox" aria-label={hint}>
+          {options.map((option) => {
+            const ticked = option.value === selectedOption;
+            return (
+              <li
+                key={String(option.value)}
+                role="option"
+                aria-selected={ticked}
+                className="options__row"
+                onClick={() => _selectOption(option.value)}
+              >
+                <span style={Styles.orderTotalLabel}>{option.label}</span>
+                <Icon name="check" size={40} color={ticked ? Styles.colorGreen : 'transparent'} />
+              </li>
+            );
+          })}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}

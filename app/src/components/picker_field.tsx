@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { useFormField } from './form';
+import { Styles } from '../constants/styles';
+
+/**
+ * The read-only outlined field of a picker, showing the current choice (or the hint), with a
+ * transparent tap area over it. It fails the form's validation while nothing is chosen.
+ */
+export function PickerField({
+  hint,
+  shown,
+  chosen,
+  wide,
+  onTap,
+}: {
+  hint: string;
+  /** The text of the current choice; undefined when nothing is chosen. */
+  shown: string | undefined;
+  chosen: boolean;
+  wide: boolean;
+  onTap: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  useFormField(() => {
+    setFailed(!chosen);
+    return chosen;
+  });
+  return (
+    <div
+      className="picker-field"
+      style={{ borderColor: failed ? Styles.errorColor : Styles.darkGrayColor }}
+    >
+      <span
+        className="picker-field__value"
+        style={
+          shown === undefined
+            ? Styles.helperStyle
+            : { ...(wide ? Styles.orderTotalLabel : {}), maxWidth: wide ? '75vw' : undefined }
+        }
+      >
+        {shown ?? hint}
+      </span>
+      {/* The validation message is drawn in a transparent colour: only the outline tells. */}
+      {failed && <span className="picker-field__failure">there is an error</span>}
+      <button
+        type="button"
+        className="picker-field__tap"
+        aria-label={shown === undefined ? hint : `${hint}: ${shown}`}
+        aria-haspopup="listbox"
+        onClick={onTap}
+      />
+    </div>
+  );
+}

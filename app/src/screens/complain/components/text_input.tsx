@@ -1,0 +1,108 @@
+import { isValidEmail, isValidPhone } from '@corbanne/protocol';
+import { useId, useState } from 'react';
+import { useFormField } from '../../../components/form';
+import { Styles } from '../../../constants/styles';
+
+/** The kind of a field: its keyboard, and the check of a non-empty value. */
+export type InputType = 'text' | 'email' | 'telephone';
+
+export const InputValidator = {
+  validate(kind: InputType, value: string): boolean {
+    if (kind === 'email') return InputValidator._validateEmail(value);
+    if (kind === 'telephone') return InputValidator._validatePhoneNumber(value);
+    return true;
+  },
+  _validatePhoneNumber: (value: string): boolean => isValidPhone(value),
+  _validateEmail: (value: string): boolean => isValidEmail(value),
+};
+
+/** The keyboard a kind of field asks for, as the web names it. */
+function _setKeyboardType(kind: InputType) {
+  if (kind === 'email') return { type: 'email', inputMode: 'email' } as const;
+  if (kind === 'telephone') return { type: 'tel', inputMode: 'decimal' } as const;
+  return { type: 'text', inputMode: 'text' } as const;
+}
+
+/**
+ * An outlined, single-line text field with a small label in its corner. It reports every edit
+ * under its key text, and validates only when its form does.
+ */
+export function TextInput({
+  keyText,
+  label,
+  hint,
+  isRequired,
+  inputType,
+  onChanged,
+}: {
+  keyText: string;
+  label: string;
+  hint: string;
+  isRequired: boolean;
+  inputType: InputType;
+  onChanged: (keyText: string, value: string) => void;
+}) {
+  const id = useId();
+  const [value, setValue] = useState('');
+  const [validationMessage, setValidationMessage] = useState('');
+  const [failed, setFailed] = useState(false);
+  const [focused, setFocused] = useState(false);
+
+  const _validateField = (): boolean => {
+    if (value === '') {
+      setValidationMessage(isRequired ? 'Required' : '');
+      setFailed(isRequired);
+      return !isRequired;
+    }
+    const valid = InputValidator.validate(inputType, value);
+    setValidationMessage(valid ? ' ' : 'Not Valid');
+    setFailed(!valid);
+    return valid;
+  };
+  useFormField(_validateField);
+
+  const _handleChange = (text: string) => {
+    setValue(text);
+    onChanged(keyText, text);
+  };
+
+  const outline = failed
+    ? focused
+      ? Styles.secondaryColor
+      : Styles.errorColor
+    : focused
+      ? Styles.colorTeal
+      : Styles.darkGrayColor;
+  const keyboard = _setKeyboardType(inputType);
+  return (
+    <div className="text-input" data-key={keyText}>
+      <input
+        id={id}
+        className="text-input__entry"
+        {...keyboard}
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        aria-required={isRequired}
+        aria-invalid={failed}
+        onChange={(event) => _handleChange(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{ ...Styles.orderTotalLabel, borderColor: outline }}
+      />
+      <label htmlFor={id} className="text-input__label" style={Styles.labelOptional}>
+        {label}
+      </label>
+      {validationMessage !== '' && (
+        <span
+          className="text-input__failure"
+          style={Styles.labelNotValid}
+          role={failed ? 'alert' : undefined}
+        >
+          {validationMessage.toUpperCase()}
+        </span>
+      )}
+      <div className="text-input__help" style={Styles.helperStyle} aria-hidden="true" />
+    </div>
+  );
+}
