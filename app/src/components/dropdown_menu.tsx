@@ -1,21 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../navigation';
-import { useMyState, type PortKind } from '../provider';
+import { useMyState } from '../provider';
+import { portKindFor } from './port_kinds';
 import { DropdownOptions } from './dropdown_options';
 import { PickerField } from './picker_field';
 
 /** A picker's report to its owner: the key text, a validity flag (always true), the value. */
 export type OnItemValidate = (keyText: string, isValid: boolean, named: { value: string }) => void;
-
-/** The port keys whose tick decides which second port list the issue form shows. */
-const portKinds: Readonly<Record<string, PortKind>> = {
-  seap: 1,
-  landP: 2,
-  hsia: 0,
-  saia: 0,
-  oia: 0,
-};
 
 /** Reports the first choice once, at the first drawing that has one. */
 export function useFirstReport(report: (() => void) | undefined): { settle(): void } {
@@ -69,7 +61,7 @@ export function DropdownMenuCustom({
           options={options.map((key) => ({ value: key, label: t(key) }))}
           selected={selectedValue}
           onTap={(key) => {
-            const kind = portKinds[key];
+            const kind = portKindFor(key);
             if (kind !== undefined) state.setPortKind(kind);
           }}
           onResult={onResult}

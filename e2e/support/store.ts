@@ -1,0 +1,29 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { openDatabase } from '../../server/src/db/database.ts';
+
+const dataDir = () => {
+  const value = process.env.E2E_DATA_DIR;
+  if (!value) throw new Error('E2E_DATA_DIR is not set: run the tests with playwright test');
+  return value;
+};
+
+/** The issues the service holds whose description is `description`, newest first. */
+export async function storedIssues(description: string) {
+  const store = openDatabase({ dataDir: dataDir() });
+  try {
+    return await store.db
+      .selectFrom('issues')
+      .selectAll()
+      .where('description', '=', description)
+      .orderBy('id', 'desc')
+      .execute();
+  } finally {
+    await store.db.destroy();
+  }
+}
+
+/** The bytes of a stored attachment. */
+export function storedFile(key: string): Promise<Buffer> {
+  return readFile(join(dataDir(), 'attachments', key));
+}

@@ -1,0 +1,265 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openHome, pressBack, topTitle } from '../support/app.ts';
+import { storedFile, storedIssues } from '../support/store.ts';
+
+const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
+
+async function openForm(page: Page, tile: string) {
+  await openHome(page);
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await expect(topTitle(page)).toHaveText(tile);
+}
+
+const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
+
+async function submit(page: Page) {
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+const accepted = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Your issue has been submitted' });
+
+async function choose(page: Page, picker: RegExp, option: string) {
+  await page.getByRole('button', { name: picker }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+test.describe('a submission without touching a picker carries the first keys', () => {
+  const cases: [string, Record<string, string>, Record<string, unknown>][] = [
+    [
+      'Passport',
+      { 'Application number': 'OID1000123456' },
+      { category_id: 1, complain_type: 'query', subject: 'epas', application_no: 'OID1000123456' },
+    ],
+    [
+      'Visa',
+      {},
+      {
+        category_id: 2,
+        complain_type: 'query',
+        organization_type: 'moha',
+        subject: 'forei',
+        application_no: '',
+        port: '',
+      },
+    ],
+    [
+      'Security Clearance',
+      {},
+      { category_id: 6, complain_type: 'query', organization_type: 'moha', subject: 'securi' },
+    ],
+    ['Immigration', {}, { category_id: 3, complain_type: 'query', port: 'hsia', subject: '' }],
+    [
+      'Others',
+      {},
+      { category_id: 4, complain_type: 'query', subject: '', port: '', organization_type: '' },
+    ],
+  ];
+  for (const [tile, typed, stored] of cases) {
+    test(tile, async ({ page }) => {
+      await openForm(page, tile);
+      const description = unique(`${tile} issue`);
+      for (const [hint, value] of Object.entries(typed)) await field(page, hint).fill(value);
+      await field(page, 'Describe your issue').fill(description);
+      await page.waitForTimeout(200);
+      await submit(page);
+      await expect(accepted(page)).toBeVisible();
+      const [issue] = await storedIssues(description);
+      expect(issue).toMatchObject({ ...stored, full_name: '', email: '', attachment_key: null });
+      expect(issue?.passport_office_id === null).toBe(tile !== 'Passport');
+    });
+  }
+});
+
+test('the port follows the last port picker to report: "landP" gives "landb", then "hsia"', async ({
+  page,
+}) => {
+  await openForm(page, 'Immigration');
+  await choose(page, /^Select a port/, 'Land port');
+  await expect(page.getByRole('button', { name: 'Select a port: Benapole' })).toBeVisible();
+  const first = unique('land port');
+  await field(page, 'Describe your issue').fill(first);
+  await page.waitForTimeout(200);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  expect((await storedIssues(first))[0]?.port).toBe('landb');
+  await pressBack(page);
+  await expect(accepted(page)).toHaveCount(0);
+  await expect(topTitle(page)).toHaveText('Immigration');
+
+  await choose(page, /^Select a port: Land port/, 'Hazrat Shahjalal International Airport');
+  await expect(page.getByRole('button', { name: /Benapole/ })).toHaveCount(0);
+  const second = unique('airport');
+  await field(page, 'Describe your issue').fill(second);
+  await page.waitForTimeout(200);
+  await submit(page);
+  await expect(accepted(page)).toHaveCount(1);
+  expect((await storedIssues(second))[0]?.port).toBe('hsia');
+});
+
+test('an empty description and a phone "123" block the submission with their outlines', async ({
+  page,
+}) => {
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/issue')) uploads.push(request.url());
+  });
+  await openForm(page, 'Others');
+  await field(page, 'Phone number').fill('123');
+  await submit(page);
+  await expect(field(page, 'Describe your issue')).toHaveAttribute('aria-invalid', 'true');
+  await expect(field(page, 'Phone number')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('REQUIRED')).toBeVisible();
+  await expect(page.getByText('NOT VALID')).toBeVisible();
+  await expect(field(page, 'Full name')).toHaveAttribute('aria-invalid', 'false');
+  expect(uploads).toEqual([]);
+});
+
+test('a refusal of the service stands untranslated in the red alert bar', async ({ page }) => {
+  await openForm(page, 'Others');
+  await field(page, 'Describe your issue').fill('x'.repeat(5001));
+  await submit(page);
+  await expect(page.locator('.alert-bar')).toContainText('description is too long');
+});
+
+test('an answer with status 500 shows "Server Error"', async ({ page }) => {
+  await page.route('**/api/issue', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await openForm(page, 'Others');
+  await field(page, 'Describe your issue').fill('anything');
+  await submit(page);
+  await expect(page.locator('.alert-bar')).toContainText('Server Error');
+});
+
+test('a refused token leads to a new registration, and the issue arrives once', async ({
+  page,
+}) => {
+  const registrations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/device')) registrations.push(request.url());
+  });
+  await openForm(page, 'Others');
+  await page.evaluate(() =>
+    localStorage.setItem('capacitor-storage_authToken', 'refused-token-refused-token'),
+  );
+  const description = unique('after a refused token');
+  await field(page, 'Describe your issue').fill(description);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  expect(registrations).toHaveLength(2);
+  expect(await storedIssues(description)).toHaveLength(1);
+});
+
+test('"newissue" and "close" open a fresh form and a new home over the filled form', async ({
+  page,
+}) => {
+  await openForm(page, 'Visa');
+  const description = unique('kept');
+  await field(page, 'Describe your issue').fill(description);
+  await field(page, 'Full name').fill('Rahim Uddin');
+  await submit(page);
+  await accepted(page).getByRole('button', { name: 'New issue' }).click();
+  await expect(accepted(page)).toHaveCount(0);
+  await expect(topTitle(page)).toHaveText('Visa');
+  await expect(field(page, 'Describe your issue').last()).toHaveValue('');
+  await pressBack(page);
+  await expect(field(page, 'Describe your issue')).toHaveValue(description);
+  await expect(field(page, 'Full name')).toHaveValue('Rahim Uddin');
+
+  await submit(page);
+  await accepted(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await pressBack(page);
+  await expect(field(page, 'Describe your issue')).toHaveValue(description);
+  expect(await storedIssues(description)).toHaveLength(2);
+});
+
+test.describe('attachments', () => {
+  let folder: string;
+  test.beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'corbanne-files-'));
+  });
+  const fileOf = async (name: string, content: Buffer) => {
+    const path = join(folder, name);
+    await writeFile(path, content);
+    return path;
+  };
+  const pick = async (page: Page, button: string, path: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await (await chooser).setFiles(path);
+  };
+
+  const kinds: [string, string, Buffer][] = [
+    ['Document', 'scan of letter.pdf', Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n')],
+    [
+      'Picture',
+      'photo.png',
+      Buffer.from(
+        '89504e470d0a1a0a0000000d49484452000000010000000108020000009077053e0000000c4944415408d763f8ffff3f0005fe02fea7356c0000000049454e44ae426082',
+        'hex',
+      ),
+    ],
+    [
+      'Audio',
+      'voice.mp3',
+      Buffer.concat([
+        Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00', 'latin1'),
+        Buffer.from([0xff, 0xfb, 0x90, 0x64]),
+        Buffer.alloc(400),
+      ]),
+    ],
+    [
+      'Video',
+      'clip.mp4',
+      Buffer.concat([
+        Buffer.from([0, 0, 0, 0x18]),
+        Buffer.from('ftypmp42\x00\x00\x00\x00mp42isom', 'latin1'),
+        Buffer.alloc(64),
+      ]),
+    ],
+  ];
+  for (const [button, name, content] of kinds) {
+    test(`a ${button.toLowerCase()} is stored byte for byte with its name`, async ({ page }) => {
+      await openForm(page, 'Others');
+      await pick(page, button, await fileOf(name, content));
+      await expect(page.getByRole('heading', { name: name.toUpperCase() })).toBeVisible();
+      const description = unique(`with a ${button}`);
+      await field(page, 'Describe your issue').fill(description);
+      await submit(page);
+      await expect(accepted(page)).toBeVisible();
+      const [issue] = await storedIssues(description);
+      expect(issue?.attachment_name).toBe(name);
+      expect((await storedFile(issue!.attachment_key!)).equals(content)).toBe(true);
+    });
+  }
+
+  test('50,000,000 bytes are accepted and one more is refused', async ({ page }) => {
+    await openForm(page, 'Others');
+    await pick(page, 'Document', await fileOf('big.txt', Buffer.alloc(50_000_001, 'a')));
+    await expect(page.locator('.alert-bar')).toContainText('The file is larger than 50 MB');
+    await expect(page.getByRole('heading', { name: 'BIG.TXT' })).toHaveCount(0);
+    await pick(page, 'Document', await fileOf('exact.txt', Buffer.alloc(50_000_000, 'a')));
+    await expect(page.locator('.alert-bar')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'EXACT.TXT' })).toBeVisible();
+    const description = unique('fifty megabytes');
+    await field(page, 'Describe your issue').fill(description);
+    await submit(page);
+    await expect(accepted(page)).toBeVisible({ timeout: 20_000 });
+    expect((await storedIssues(description))[0]?.attachment_size).toBe(50_000_000);
+  });
+});
+
+test('a Bengali description is stored as sent', async ({ page }) => {
+  await openForm(page, 'Others');
+  const description = unique('আমার পাসপোর্ট এখনও আসেনি');
+  await field(page, 'Describe your issue').fill(description);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  expect(await storedIssues(description)).toHaveLength(1);
+});
