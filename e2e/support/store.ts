@@ -27,3 +27,18 @@ export async function storedIssues(description: string) {
 export function storedFile(key: string): Promise<Buffer> {
   return readFile(join(dataDir(), 'attachments', key));
 }
+
+/** Adds a passport office, as the branch's staff would. */
+export async function addOffice(title: string): Promise<number> {
+  const store = openDatabase({ dataDir: dataDir() });
+  try {
+    const { id } = await store.db
+      .insertInto('passport_offices')
+      .values({ title, description: 'Added by a test', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  } finally {
+    await store.db.destroy();
+  }
+}

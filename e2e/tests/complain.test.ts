@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openHome, pressBack, topTitle } from '../support/app.ts';
-import { storedFile, storedIssues } from '../support/store.ts';
+import { addOffice, storedFile, storedIssues } from '../support/store.ts';
 
 const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
 
@@ -262,4 +262,81 @@ test('a Bengali description is stored as sent', async ({ page }) => {
   await submit(page);
   await expect(accepted(page)).toBeVisible();
   expect(await storedIssues(description)).toHaveLength(1);
+});
+
+test('two offices with one title: choosing the second stores the first one', async ({ page }) => {
+  const title = unique('Twin Passport Office');
+  const firstId = await addOffice(title);
+  await addOffice(title);
+  await openForm(page, 'Passport');
+  await page.getByRole('button', { name: /^Select a subject: Divisional Passport Office/ }).click();
+  await page.getByRole('option', { name: title }).nth(1).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await field(page, 'Application number').fill('OID77');
+  const description = unique('twin offices');
+  await field(page, 'Describe your issue').fill(description);
+  await page.waitForTimeout(200);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  expect((await storedIssues(description))[0]?.passport_office_id).toBe(firstId);
+});
+
+test('two quick taps send two issues and open two dialogs', async ({ page }) => {
+  await openForm(page, 'Others');
+  const description = unique('twice');
+  await field(page, 'Describe your issue').fill(description);
+  await page.getByRole('button', { name: 'Submit' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(accepted(page)).toHaveCount(2);
+  expect(await storedIssues(description)).toHaveLength(2);
+  await pressBack(page);
+  await expect(accepted(page)).toHaveCount(1);
+});
+
+test('a refused token whose new registration fails shows "reqfailed" in the alert bar', async ({
+  page,
+}) => {
+  await openForm(page, 'Others');
+  await page.route('**/api/issue', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: '{"status":"0","message":"Unauthorized"}',
+    }),
+  );
+  await page.route('**/api/device', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"status":"0","message":"x","grant_token":"t"}',
+    }),
+  );
+  await field(page, 'Describe your issue').fill('refused');
+  await submit(page);
+  await expect(page.locator('.alert-bar')).toContainText('The request failed. Please try again.');
+});
+
+test('a service that keeps refusing fresh tokens stops after three registrations and says so', async ({
+  page,
+}) => {
+  let registrations = 0;
+  await openForm(page, 'Others');
+  await page.route('**/api/issue', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: '{"status":"0","message":"Unauthorized"}',
+    }),
+  );
+  await page.route('**/api/device', (route) => {
+    registrations += 1;
+    return route.fulfill({
+      contentType: 'application/json',
+      body: '{"status":"1","message":"Success","grant_token":"t"}',
+    });
+  });
+  await field(page, 'Describe your issue').fill('refused again and again');
+  await submit(page);
+  await expect(page.locator('.alert-bar')).toContainText('The service keeps refusing this device');
+  expect(registrations).toBe(3);
 });
