@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openHome, pressBack, topTitle } from '../support/app.ts';
+import { keepScreenshot, openHome, pressBack, topTitle } from '../support/app.ts';
 import { addOffice, storedFile, storedIssues } from '../support/store.ts';
 
 const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
@@ -68,8 +68,10 @@ test.describe('a submission without touching a picker carries the first keys', (
       for (const [hint, value] of Object.entries(typed)) await field(page, hint).fill(value);
       await field(page, 'Describe your issue').fill(description);
       await page.waitForTimeout(200);
+      await keepScreenshot(page, `form-${tile.toLowerCase().replace(/ /g, '-')}`);
       await submit(page);
       await expect(accepted(page)).toBeVisible();
+      if (tile === 'Passport') await keepScreenshot(page, 'form-accepted');
       const [issue] = await storedIssues(description);
       expect(issue).toMatchObject({ ...stored, full_name: '', email: '', attachment_key: null });
       expect(issue?.passport_office_id === null).toBe(tile !== 'Passport');
@@ -118,6 +120,7 @@ test('an empty description and a phone "123" block the submission with their out
   await expect(page.getByText('REQUIRED')).toBeVisible();
   await expect(page.getByText('NOT VALID')).toBeVisible();
   await expect(field(page, 'Full name')).toHaveAttribute('aria-invalid', 'false');
+  await keepScreenshot(page, 'form-invalid');
   expect(uploads).toEqual([]);
 });
 
@@ -126,6 +129,7 @@ test('a refusal of the service stands untranslated in the red alert bar', async 
   await field(page, 'Describe your issue').fill('x'.repeat(5001));
   await submit(page);
   await expect(page.locator('.alert-bar')).toContainText('description is too long');
+  await keepScreenshot(page, 'form-refused');
 });
 
 test('an answer with status 500 shows "Server Error"', async ({ page }) => {
@@ -167,6 +171,7 @@ test('"newissue" and "close" open a fresh form and a new home over the filled fo
   await expect(accepted(page)).toHaveCount(0);
   await expect(topTitle(page)).toHaveText('Visa');
   await expect(field(page, 'Describe your issue').last()).toHaveValue('');
+  await page.waitForTimeout(400); // the dialog's closing animation
   await pressBack(page);
   await expect(field(page, 'Describe your issue')).toHaveValue(description);
   await expect(field(page, 'Full name')).toHaveValue('Rahim Uddin');
@@ -174,6 +179,8 @@ test('"newissue" and "close" open a fresh form and a new home over the filled fo
   await submit(page);
   await accepted(page).getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(accepted(page)).toHaveCount(0);
+  await page.waitForTimeout(400); // the dialog's closing animation
   await pressBack(page);
   await expect(field(page, 'Describe your issue')).toHaveValue(description);
   expect(await storedIssues(description)).toHaveLength(2);
@@ -281,7 +288,7 @@ test('two offices with one title: choosing the second stores the first one', asy
   expect((await storedIssues(description))[0]?.passport_office_id).toBe(firstId);
 });
 
-test('two quick taps send two issues and open two dialogs', async ({ page }) => {
+test('two quick taps send two issues and open two dialogs, closed one by one', async ({ page }) => {
   await openForm(page, 'Others');
   const description = unique('twice');
   await field(page, 'Describe your issue').fill(description);
@@ -291,8 +298,14 @@ test('two quick taps send two issues and open two dialogs', async ({ page }) => 
   });
   await expect(accepted(page)).toHaveCount(2);
   expect(await storedIssues(description)).toHaveLength(2);
-  await pressBack(page);
+  await page.waitForTimeout(400); // the dialogs' opening animation
+  await page.mouse.click(5, 5);
   await expect(accepted(page)).toHaveCount(1);
+  await page.waitForTimeout(400);
+  await page.mouse.click(5, 5);
+  await expect(accepted(page)).toHaveCount(0);
+  await expect(topTitle(page)).toHaveText('Others');
+  await expect(field(page, 'Describe your issue')).toHaveValue(description);
 });
 
 test('a refused token whose new registration fails shows "reqfailed" in the alert bar', async ({
@@ -339,4 +352,64 @@ test('a service that keeps refusing fresh tokens stops after three registrations
   await submit(page);
   await expect(page.locator('.alert-bar')).toContainText('The service keeps refusing this device');
   expect(registrations).toBe(3);
+});
+
+test('a tap outside the result dialog closes it and leaves the form as it was', async ({
+  page,
+}) => {
+  await openForm(page, 'Others');
+  const description = unique('tap outside');
+  await field(page, 'Describe your issue').fill(description);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  await page.waitForTimeout(400); // the dialog's opening animation
+  await page.mouse.click(5, 5);
+  await expect(accepted(page)).toHaveCount(0);
+  await expect(topTitle(page)).toHaveText('Others');
+  await expect(field(page, 'Describe your issue')).toHaveValue(description);
+});
+
+test('a picker left by back has no choice and fails validation; "done" without a tick stays', async ({
+  page,
+}) => {
+  await openForm(page, 'Visa');
+  await page.getByRole('button', { name: 'Select a subject: Foreigner registration' }).click();
+  await pressBack(page);
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  const emptied = page.getByRole('button', { name: 'Select a subject', exact: true });
+  await expect(emptied).toBeVisible();
+  await field(page, 'Describe your issue').fill('no subject');
+  await submit(page);
+  await expect(page.locator('.picker-field').filter({ has: emptied })).toHaveCSS(
+    'border-color',
+    'rgb(234, 96, 96)',
+  );
+  await expect(page.getByText('there is an error')).toHaveCSS('color', 'rgba(0, 0, 0, 0)');
+  await expect(accepted(page)).toHaveCount(0);
+
+  await emptied.click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('Select one of the options')).toBeVisible();
+  await expect(page.getByRole('listbox')).toBeVisible();
+});
+
+test('the attachment can be removed, and the upload then has no file', async ({ page }) => {
+  await openForm(page, 'Others');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Picture', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Small Photo.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('89504e470d0a1a0a', 'hex'),
+  });
+  await expect(page.getByRole('heading', { name: 'SMALL PHOTO.PNG' })).toBeVisible();
+  await page.getByRole('button', { name: 'Remove the attachment' }).click();
+  await expect(page.getByRole('heading', { name: 'SMALL PHOTO.PNG' })).toHaveCount(0);
+  const description = unique('without its file');
+  await field(page, 'Describe your issue').fill(description);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  expect((await storedIssues(description))[0]?.attachment_key).toBeNull();
 });

@@ -116,7 +116,9 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   const [alertBarContent, setAlertBarContent] = useState<AlertContent>({
     progress: Palette.redAccent,
   });
-  const [dialogs, setDialogs] = useState<number[]>([]);
+  // Result dialogs stay mounted once shown (closed ones hidden): an overlay that React removed
+  // while the toolkit had moved it would take the whole screen down with it.
+  const [dialogs, setDialogs] = useState<{ id: number; open: boolean }[]>([]);
 
   useEffect(() => {
     // An office list that cannot be had leaves the form without its office picker.
@@ -178,7 +180,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
     } else if (verdict.status === '1') {
       setAlertBarContent({ progress: Styles.colorTeal });
       setShowAlertBar(false);
-      setDialogs((open) => [...open, Date.now() + Math.random()]);
+      setDialogs((shown) => [...shown, { id: shown.length, open: true }]);
     }
   };
   const authorize = () =>
@@ -362,15 +364,18 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
           {t('submitissue')}
         </button>
       </IonFooter>
-      {dialogs.map((id) => (
+      {dialogs.map(({ id, open }) => (
         <Fragment key={id}>
           {alertApidialog({
             t,
             navigator,
             title,
             categoryId,
-            isOpen: true,
-            onClose: () => setDialogs((open) => open.filter((other) => other !== id)),
+            isOpen: open,
+            onClose: () =>
+              setDialogs((shown) =>
+                shown.map((dialog) => (dialog.id === id ? { id, open: false } : dialog)),
+              ),
           })}
         </Fragment>
       ))}
