@@ -1,39 +1,33 @@
-import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
-import { attachNavigation, useNavigator } from './navigation';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { SplashScreen } from './screens/splash';
-import { exitApp, isAppClosed, onAppClosed } from './services/platform/lifecycle';
+import { isAppClosed, onAppClosed } from './services/platform/lifecycle';
 
-/** Above the drawer's own handler (99), below the overlays' (100), which close first. */
-const BACK_PRIORITY = 99.5;
+/** The toolkit and every screen but the splash load while the splash plays. */
+const loadShell = () => import('./shell');
+type Shell = Awaited<ReturnType<typeof loadShell>>;
 
-/** The application object: one navigation stack, whose first screen is the splash screen. */
+/** The application object: its first screen is the splash screen. */
 export function MyApp() {
   const closed = useSyncExternalStore(onAppClosed, isAppClosed);
-  const navigator = useNavigator();
+  const [shell, setShell] = useState<Shell | null>(null);
+  const [splash, setSplash] = useState(true);
 
   useEffect(() => {
     document.title = 'Corbanne';
-    void navigator.setRoot(() => <SplashScreen />);
-  }, [navigator]);
+    void loadShell().then(setShell);
+  }, []);
 
-  useEffect(() => {
-    // The system back action; on the first screen, with nothing open, the app closes.
-    const onBack = (event: Event) => {
-      (
-        event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>
-      ).detail.register(BACK_PRIORITY, async () => {
-        if (!(await navigator.back())) await exitApp();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [navigator]);
+  const onRegistered = () => {
+    void loadShell()
+      .then((loaded) => loaded.showHome())
+      .then(() => setSplash(false));
+  };
 
   if (closed) return <div className="app-closed" role="status" aria-label="Corbanne has closed" />;
   return (
-    <IonApp>
-      <IonNav ref={attachNavigation} />
-    </IonApp>
+    <>
+      {splash && <SplashScreen onRegistered={onRegistered} />}
+      {shell && <shell.AppShell />}
+    </>
   );
 }

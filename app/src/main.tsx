@@ -20,7 +20,6 @@ import './theme.css';
 
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -32,9 +31,8 @@ async function start(): Promise<void> {
   // 1. Transparent system bars (the app draws edge to edge) with dark icons; nothing waits for
   // the system to apply it.
   void SystemBars.setStyle({ style: SystemBarsStyle.Light });
-  // 2. The UI toolkit and the table of the start locale, before anything is shown.
-  // The system back action arrives as Capacitor's "backbutton" event, in every build.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // 2. The table of the start locale, before anything is shown (the UI toolkit follows with
+  // the screens after the splash: see MyApp).
   const languageTag = Capacitor.isNativePlatform()
     ? (await Device.getLanguageTag()).value
     : navigator.language;

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { startService } from './service.ts';
 
 /** One service for the whole run; the tests reach it through E2E_ORIGIN and E2E_DATA_DIR. */
@@ -7,5 +8,7 @@ export default async function globalSetup() {
   process.env.E2E_DATA_DIR = service.dataDir;
   return async () => {
     service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    await rm(service.dataDir, { recursive: true, force: true });
   };
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keepScreenshot, openHome, pressBack, topTitle } from '../support/app.ts';
@@ -191,6 +191,7 @@ test.describe('attachments', () => {
   test.beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'corbanne-files-'));
   });
+  test.afterAll(() => rm(folder, { recursive: true, force: true }));
   const fileOf = async (name: string, content: Buffer) => {
     const path = join(folder, name);
     await writeFile(path, content);

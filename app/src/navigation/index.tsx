@@ -106,7 +106,7 @@ export class Navigator {
 }
 
 /** The app's one navigation stack. */
-const appNavigator = new Navigator();
+export const appNavigator = new Navigator();
 
 /** Shows the app's navigation stack in an `IonNav` (its callback ref). */
 export const attachNavigation = appNavigator.attach;

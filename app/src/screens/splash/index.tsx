@@ -1,15 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScreenScaleTransition } from '../../components/page_transition';
 import { Styles } from '../../constants/styles';
-import { useNavigator } from '../../navigation';
 import { newTarvoApi } from '../../services/api';
 import { DeviceInformation } from '../../services/platform/device';
-import { alertDialogFaliedSplash } from './components/failedAlert';
 
-/** The rest of the app loads while the splash plays, so that the splash paints sooner. */
-const loadHome = () => import('../home');
+/** The failure dialog comes with the toolkit, which loads while the splash plays. */
+const FailedAlert = lazy(() =>
+  import('./components/failedAlert').then((module) => ({ default: module.FailedSplashDialog })),
+);
 
 const DURATION_MS = 2000;
 const REGISTER_AFTER_MS = 2100;
@@ -37,9 +35,12 @@ function interval(
 }
 
 /** The first screen: the emblem, title and credit line come in while the device registers. */
-export function SplashScreen() {
+export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
   const { t } = useTranslation();
-  const navigator = useNavigator();
+  const registered = useRef(onRegistered);
+  useEffect(() => {
+    registered.current = onRegistered;
+  });
   const [failed, setFailed] = useState(false);
   const emblem = useRef<HTMLImageElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
@@ -48,7 +49,6 @@ export function SplashScreen() {
   useEffect(() => {
     let open = true;
     let deviceId: string | undefined;
-    const home = loadHome();
     const device = new DeviceInformation();
     void device.androidId().then((id) => {
       if (open) deviceId = id;
@@ -57,18 +57,15 @@ export function SplashScreen() {
       void newTarvoApi()
         .storeDeviceID(deviceId)
         .then((result) => {
-          if (result === 'Success') {
-            void home.then(({ HomeScreen }) =>
-              navigator.replace(() => <HomeScreen />, ScreenScaleTransition),
-            );
-          } else if (result === 'Request Failed' && open) setFailed(true);
+          if (result === 'Success') registered.current();
+          else if (result === 'Request Failed' && open) setFailed(true);
         });
     }, REGISTER_AFTER_MS);
     return () => {
       open = false;
       clearTimeout(timer);
     };
-  }, [navigator]);
+  }, []);
 
   useLayoutEffect(() => {
     const timing = { duration: DURATION_MS, fill: 'forwards' as const };
@@ -84,25 +81,27 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <IonPage>
-      <IonContent scrollY={false}>
-        <main className="splash" aria-busy={!failed}>
-          <div className="splash__space" />
-          <div className="splash__emblem">
-            <img ref={emblem} src="assets/icons/splash.png" alt={t('apptitle')} />
-          </div>
-          <div className="splash__title">
-            <h1 ref={title} style={Styles.appTitle1}>
-              {t('apptitle')}
-            </h1>
-          </div>
-          <div ref={credit} className="splash__credit">
-            <p style={Styles.appTitle2}>{t('appdevelopedby')}</p>
-            <p style={Styles.obrellTitle}>OBRELL</p>
-          </div>
-        </main>
-        {alertDialogFaliedSplash({ isOpen: failed, onClose: () => setFailed(false) })}
-      </IonContent>
-    </IonPage>
+    <>
+      <main className="splash" aria-busy={!failed}>
+        <div className="splash__space" />
+        <div className="splash__emblem">
+          <img ref={emblem} src="assets/icons/splash.png" alt={t('apptitle')} />
+        </div>
+        <div className="splash__title">
+          <h1 ref={title} style={Styles.appTitle1}>
+            {t('apptitle')}
+          </h1>
+        </div>
+        <div ref={credit} className="splash__credit">
+          <p style={Styles.appTitle2}>{t('appdevelopedby')}</p>
+          <p style={Styles.obrellTitle}>OBRELL</p>
+        </div>
+      </main>
+      {failed && (
+        <Suspense>
+          <FailedAlert isOpen={failed} onClose={() => setFailed(false)} />
+        </Suspense>
+      )}
+    </>
   );
 }

@@ -28,3 +28,8 @@ export function alertDialogFaliedSplash({
     </Dialog>
   );
 }
+
+/** The same dialog as a component, for loading it when it is needed. */
+export function FailedSplashDialog(props: { isOpen: boolean; onClose: () => void }) {
+  return alertDialogFaliedSplash(props);
+}

@@ -1,0 +1,50 @@
+import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+import { ScreenScaleTransition } from './components/page_transition';
+import { appNavigator, attachNavigation, useNavigator } from './navigation';
+import { HomeScreen } from './screens/home';
+import { exitApp } from './services/platform/lifecycle';
+
+// The UI toolkit, loaded while the splash screen plays. The system back action arrives as
+// Capacitor's "backbutton" event, in every build.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+/** Above the drawer's own handler (99), below the overlays' (100), which close first. */
+const BACK_PRIORITY = 99.5;
+
+/** The first entry of the stack: see-through, so the splash screen shows until home comes. */
+function SplashPlace() {
+  return <IonPage className="splash-place" />;
+}
+
+/** The toolkit's application and its one navigation stack. */
+export function AppShell() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void navigator.setRoot(() => <SplashPlace />);
+  }, [navigator]);
+
+  useEffect(() => {
+    // The system back action; on the first screen, with nothing open, the app closes.
+    const onBack = (event: Event) => {
+      (
+        event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>
+      ).detail.register(BACK_PRIORITY, async () => {
+        if (!(await navigator.back())) await exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+
+  return (
+    <IonApp>
+      <IonNav ref={attachNavigation} />
+    </IonApp>
+  );
+}
+
+/** Puts the home screen in the splash screen's place, growing over it. */
+export function showHome(): Promise<void> {
+  return appNavigator.replace(() => <HomeScreen />, ScreenScaleTransition);
+}
