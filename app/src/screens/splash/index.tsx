@@ -42,6 +42,9 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
     registered.current = onRegistered;
   });
   const [failed, setFailed] = useState(false);
+  // Once shown, the dialog stays mounted (closed): the toolkit moves an open overlay elsewhere
+  // in the page, and React must not remove it from under its feet.
+  const [dialogShown, setDialogShown] = useState(false);
   const emblem = useRef<HTMLImageElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const credit = useRef<HTMLDivElement>(null);
@@ -58,7 +61,10 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
         .storeDeviceID(deviceId)
         .then((result) => {
           if (result === 'Success') registered.current();
-          else if (result === 'Request Failed' && open) setFailed(true);
+          else if (result === 'Request Failed' && open) {
+            setDialogShown(true);
+            setFailed(true);
+          }
         });
     }, REGISTER_AFTER_MS);
     return () => {
@@ -82,7 +88,7 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
 
   return (
     <>
-      <main className="splash" aria-busy={!failed}>
+      <main className="splash">
         <div className="splash__space" />
         <div className="splash__emblem">
           <img ref={emblem} src="assets/icons/splash.png" alt={t('apptitle')} />
@@ -97,7 +103,7 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
           <p style={Styles.obrellTitle}>OBRELL</p>
         </div>
       </main>
-      {failed && (
+      {dialogShown && (
         <Suspense>
           <FailedAlert isOpen={failed} onClose={() => setFailed(false)} />
         </Suspense>
