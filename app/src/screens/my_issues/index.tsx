@@ -1,6 +1,135 @@
-import { PlaceholderScreen } from '../placeholder';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { buildAppBarTitle } from '../../components/appbar_with_title';
+import { useShown } from '../../components/form';
+import { Palette, Styles } from '../../constants/styles';
+import type { ComplainModel } from '../../models/complain';
+import { newTarvoApi } from '../../services/api';
+import { Reauthorizer } from '../../services/authorize';
+import { DeviceInformation } from '../../services/platform/device';
+import { IssueItem } from './components/issue_item';
 
-/** The issues this device has sent, with their status and reply. */
+function IssueList({ items }: { items: readonly ComplainModel[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are used as it documents
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 220,
+    overscan: 4,
+  });
+  return (
+    <div ref={scroller} className="entries">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="entries__row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <IssueItem items={items} index={item.index} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The issues this device has sent, with their status and the branch's reply. */
 export function MyIssuesScreen() {
-  return <PlaceholderScreen titleKey="myissues" />;
+  const { t } = useTranslation();
+  const isShown = useShown();
+  const [complainsList, setComplainsList] = useState<readonly ComplainModel[]>([]);
+  const [errorText, setErrorText] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
+
+  const fetchIssues = async (): Promise<void> => {
+    let result;
+    try {
+      result = await newTarvoApi().fetchMyIssues();
+    } catch {
+      result = undefined;
+    }
+    if (!isShown()) return;
+    if (result === 'Unauthorized') {
+      void reauthorizer.authorize({
+        success: () => void fetchIssues(),
+        requestFailed: () => {
+          if (isShown()) setErrorText('Request Failed');
+        },
+        exhausted: () => {
+          if (isShown()) setFailed(true);
+        },
+      });
+      return;
+    }
+    reauthorizer.settled();
+    if (result === 'No Data') {
+      setIsLoading(false);
+      setErrorText("You haven't added any issue!");
+    } else if (result === 'Server Error') {
+      setIsLoading(false);
+      setErrorText('Server Error');
+    } else if (Array.isArray(result)) {
+      setIsLoading(false);
+      setComplainsList(result);
+    } else {
+      // No connection, an unreadable answer, or one the app does not know.
+      setFailed(true);
+    }
+  };
+
+  useEffect(() => {
+    void fetchIssues();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
+  }, []);
+
+  return (
+    <IonPage>
+      {buildAppBarTitle('myissues')}
+      <IonContent scrollY={false}>
+        <div className="my-issues">
+          {errorText !== '' && (
+            <p className="my-issues__message" style={Styles.errrorText} role="status">
+              {errorText}
+            </p>
+          )}
+          {failed ? (
+            <div className="information__failed" role="alert">
+              <p style={Styles.aboutDesciption}>{t('listfailed')}</p>
+              <button
+                type="button"
+                className="entry__button"
+                style={Styles.faqTitle}
+                onClick={() => {
+                  setFailed(false);
+                  setErrorText('');
+                  setIsLoading(true);
+                  void fetchIssues();
+                }}
+              >
+                {t('tryagain')}
+              </button>
+            </div>
+          ) : isLoading ? (
+            <div className="information__loading">
+              <IonSpinner
+                name="circular"
+                style={{ color: Palette.greenAccent }}
+                aria-label={t('loading')}
+              />
+            </div>
+          ) : (
+            <IssueList items={complainsList} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,228 @@
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonContent,
+  IonItem,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { informationTypes } from '@corbanne/protocol';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { buildAppBarTitle } from '../../components/appbar_with_title';
+import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
+import { useShown } from '../../components/form';
+import { Icon } from '../../components/icon';
+import { Palette, Styles } from '../../constants/styles';
+import { newTarvoApi, type ListResult, type TarvoApi } from '../../services/api';
+import { Reauthorizer } from '../../services/authorize';
+import { DeviceInformation } from '../../services/platform/device';
+import { launchInBrowser } from '../../services/platform/launcher';
+import { FormSectionTitle } from '../complain';
+
+/** The four types of notices and FAQ entries, in the picker's order. */
+export const noticeTypes = informationTypes;
+
+/** One collapsible entry: its header, and a text or a link, by its kind. */
+export interface Entry {
+  readonly header: string;
+  readonly kind: string;
+  readonly body: string;
+}
+
+/** What tells the notices screen and the FAQ screen apart. */
+export interface InformationKind<T> {
+  readonly pickerKey: string;
+  readonly pickerHint: string;
+  readonly headingKey: string;
+  /** The entry kind whose link is a download, and that link's text. */
+  readonly downloadKind: string;
+  readonly downloadText: string;
+  fetch(api: TarvoApi, type: string): Promise<ListResult<T>>;
+  entryOf(record: T): Entry;
+}
+
+type Shown =
+  { state: 'loading' } | { state: 'listed'; entries: readonly Entry[] } | { state: 'failed' };
+
+/** One entry of the list, collapsed at first. */
+function EntryPanel({
+  entry,
+  kind,
+  value,
+}: {
+  entry: Entry;
+  kind: InformationKind<unknown>;
+  value: string;
+}) {
+  const download = entry.kind === kind.downloadKind;
+  const linkText = download ? kind.downloadText : 'Go to the Link';
+  return (
+    <IonAccordion value={value} className="entry">
+      <IonItem slot="header" lines="none" className="entry__header">
+        <span style={Styles.faqTitle}>{entry.header}</span>
+      </IonItem>
+      <div slot="content" className="entry__body">
+        {entry.kind === 'text' ? (
+          <p style={Styles.aboutDesciption}>{entry.body}</p>
+        ) : (
+          <div className="entry__link">
+            <Icon name={download ? 'download' : 'link'} color={Styles.textRegular} />
+            <button
+              type="button"
+              className="entry__button"
+              style={Styles.faqTitle}
+              onClick={() => {
+                launchInBrowser(entry.body).catch((error: unknown) => console.warn(error));
+              }}
+            >
+              {linkText}
+            </button>
+          </div>
+        )}
+      </div>
+    </IonAccordion>
+  );
+}
+
+/** The entries, built only for the positions in view. */
+function EntryList({
+  entries,
+  kind,
+}: {
+  entries: readonly Entry[];
+  kind: InformationKind<unknown>;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are used as it documents
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="entries" data-testid="entries">
+      <IonAccordionGroup multiple className="entries__group">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = entries[item.index];
+            return (
+              entry && (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="entries__row"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <EntryPanel entry={entry} kind={kind} value={String(item.index)} />
+                </div>
+              )
+            );
+          })}
+        </div>
+      </IonAccordionGroup>
+    </div>
+  );
+}
+
+/** The notices or FAQ entries of one type at a time, with a type picker. */
+export function InformationScreen<T>({ title, kind }: { title: string; kind: InformationKind<T> }) {
+  const { t } = useTranslation();
+  const isShown = useShown();
+  const [selectedType, setSelectedType] = useState<string>('passport');
+  const [shown, setShown] = useState<Shown>({ state: 'loading' });
+  const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
+  // The type selected now, for answers and re-registrations that come back later.
+  const selected = useRef(selectedType);
+
+  const fetchEntries = async (type: string): Promise<void> => {
+    let result: ListResult<T>;
+    try {
+      result = await kind.fetch(newTarvoApi(), type);
+    } catch {
+      result = undefined;
+    }
+    if (result === 'Unauthorized') {
+      // Registers again even when the screen has been closed meanwhile.
+      void reauthorizer.authorize({
+        success: () => void fetchEntries(selected.current),
+        requestFailed: () => {},
+        exhausted: () => {
+          if (isShown()) setShown({ state: 'failed' });
+        },
+      });
+      return;
+    }
+    reauthorizer.settled();
+    // An answer for a type that is no longer selected is dropped.
+    if (!isShown() || type !== selected.current) return;
+    if (Array.isArray(result))
+      setShown({ state: 'listed', entries: result.map((record) => kind.entryOf(record)) });
+    else if (result === 'No Data' || result === 'Server Error')
+      setShown({ state: 'listed', entries: [] });
+    else setShown({ state: 'failed' });
+  };
+
+  useEffect(() => {
+    void fetchEntries('passport');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first request, once, at opening
+  }, []);
+
+  const onItemValidate: OnItemValidate = (_keyText, _isValid, { value }) => {
+    setTimeout(() => {
+      if (!isShown()) return;
+      selected.current = value;
+      setSelectedType(value);
+      void fetchEntries(value);
+    }, 100);
+  };
+
+  return (
+    <IonPage>
+      {buildAppBarTitle(title)}
+      <IonContent scrollY={false}>
+        <div className="information">
+          <DropdownMenuCustom
+            keyText={kind.pickerKey}
+            hint={t(kind.pickerHint)}
+            options={noticeTypes}
+            initialValue={selectedType}
+            onItemValidate={onItemValidate}
+          />
+          <FormSectionTitle text={`${t(selectedType)} ${t(kind.headingKey)}`} />
+          {shown.state === 'loading' && (
+            <div className="information__loading">
+              <IonSpinner
+                name="circular"
+                style={{ color: Palette.greenAccent }}
+                aria-label={t('loading')}
+              />
+            </div>
+          )}
+          {shown.state === 'failed' && (
+            <div className="information__failed" role="alert">
+              <p style={Styles.aboutDesciption}>{t('listfailed')}</p>
+              <button
+                type="button"
+                className="entry__button"
+                style={Styles.faqTitle}
+                onClick={() => {
+                  setShown({ state: 'loading' });
+                  void fetchEntries(selected.current);
+                }}
+              >
+                {t('tryagain')}
+              </button>
+            </div>
+          )}
+          {shown.state === 'listed' && (
+            <EntryList entries={shown.entries} kind={kind as InformationKind<unknown>} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
