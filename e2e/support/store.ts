@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/src/db/database.ts';
+import { replyToIssue } from '../../server/src/staff.ts';
 
 const dataDir = () => {
   const value = process.env.E2E_DATA_DIR;
@@ -38,6 +39,36 @@ export async function addOffice(title: string): Promise<number> {
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
+  } finally {
+    await store.db.destroy();
+  }
+}
+
+/** Adds a notice, as the branch's staff would. */
+export async function addNotice(
+  type: string,
+  title: string,
+  kind: string,
+  description: string,
+): Promise<void> {
+  const store = openDatabase({ dataDir: dataDir() });
+  try {
+    await store.db
+      .insertInto('notices')
+      .values({ type, title, notice_type: kind, description, created_at: new Date().toISOString() })
+      .execute();
+  } finally {
+    await store.db.destroy();
+  }
+}
+
+/** The branch's reply to the newest issue with this description. */
+export async function reply(description: string, body: string): Promise<void> {
+  const [issue] = await storedIssues(description);
+  if (!issue) throw new Error(`No issue "${description}"`);
+  const store = openDatabase({ dataDir: dataDir() });
+  try {
+    await replyToIssue(store.db, issue.id, body, 'Desk 3');
   } finally {
     await store.db.destroy();
   }

@@ -1,0 +1,238 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { keepScreenshot, openHome, origin, storedToken, topTitle } from '../support/app.ts';
+import { addNotice, reply } from '../support/store.ts';
+
+const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
+const drawerRow = (page: Page, name: string) =>
+  page.locator('ion-menu.show-menu').getByRole('button', { name, exact: true });
+
+async function fromDrawer(page: Page, row: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu.show-menu')
+        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+  await drawerRow(page, row).click();
+}
+
+async function sendIssue(page: Page, description: string) {
+  const token = await storedToken(page);
+  const answer = await page.request.post(`${origin()}/api/issue`, {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: {
+      category_id: '2',
+      complain_type: 'SuggestionsNI',
+      description,
+      full_name: 'Rahim Uddin',
+      address: '',
+      phone: '01712345678',
+      subject: 'visaext',
+      organization_type: 'mofa',
+    },
+  });
+  expect(await answer.json()).toEqual({ status: '1', message: 'Success' });
+}
+
+test('my issues: the empty state, then the cards with their status and the reply', async ({
+  page,
+}) => {
+  await openHome(page);
+  await fromDrawer(page, 'My Issues');
+  await expect(page.getByText("You haven't added any issue!")).toBeVisible();
+  await keepScreenshot(page, 'myissues-empty');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const first = unique('first issue');
+  const second = unique('second issue');
+  await sendIssue(page, first);
+  await sendIssue(page, second);
+  await reply(first, 'Your visa extension is approved.');
+  await drawerRow(page, 'My Issues').click();
+  const cards = page.locator('.issue-item');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText(second);
+  await expect(cards.nth(0)).toContainText('PENDING');
+  await expect(cards.nth(0)).not.toContainText('Reply is:');
+  await expect(cards.nth(1)).toContainText(first);
+  await expect(cards.nth(1)).toContainText('REPLIED');
+  await expect(cards.nth(1)).toContainText('Reply is: Your visa extension is approved.');
+  await expect(cards.nth(1)).toContainText('Visa');
+  await expect(cards.nth(1)).toContainText('Rahim Uddin');
+  await keepScreenshot(page, 'myissues-listed');
+});
+
+test('"Request Failed" stands above the turning indicator on my issues', async ({ page }) => {
+  await openHome(page);
+  await page.route('**/api/issue/list', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: '{"status":"0","message":"Unauthorized"}',
+    }),
+  );
+  await page.route('**/api/device', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"status":"0","message":"x","grant_token":"t"}',
+    }),
+  );
+  await fromDrawer(page, 'My Issues');
+  await expect(page.getByText('Request Failed', { exact: true })).toBeVisible();
+  await expect(page.locator('ion-spinner')).toBeVisible();
+});
+
+for (const [row, title, heading, entry] of [
+  ['Notice', 'Notices', 'NOTICES', 'Visa extension applications move online'],
+  [
+    'FAQ',
+    'Frequently Asked Questions',
+    'FREQUENTLY ASKED QUESTIONS',
+    'Can I extend a tourist visa?',
+  ],
+] as const) {
+  test(`${row}: every type with its heading, entries expanding on their own`, async ({ page }) => {
+    await openHome(page);
+    await fromDrawer(page, row);
+    await expect(topTitle(page)).toHaveText(title);
+    await expect(page.getByRole('heading', { name: `PASSPORT ${heading}` })).toBeVisible();
+    for (const label of ['Visa', 'Immigration', 'Security Clearance', 'Passport']) {
+      await page.getByRole('button', { name: /^(Notices|FAQ): / }).click();
+      await page.getByRole('option', { name: label, exact: true }).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(
+        page.getByRole('heading', { name: `${label.toUpperCase()} ${heading}` }),
+      ).toBeVisible();
+      await expect(page.locator('.entry').first()).toBeVisible();
+    }
+    await page.getByRole('button', { name: /^(Notices|FAQ): / }).click();
+    await page.getByRole('option', { name: 'Visa', exact: true }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    const entries = page.locator('.entry');
+    await entries.filter({ hasText: entry }).locator('[slot=header]').click();
+    await expect(entries.filter({ hasText: entry })).toHaveClass(
+      /accordion-expanded|accordion-expanding/,
+    );
+    await expect(entries.filter({ hasNotText: entry }).first()).not.toHaveClass(
+      /accordion-expanded/,
+    );
+    await keepScreenshot(page, `${row.toLowerCase()}-visa`);
+  });
+}
+
+test('link entries: "Download the Image", "Go to the Link" and "Download the File" open outside the app', async ({
+  page,
+  context,
+}) => {
+  // The branch's site stands in for the world outside, which this machine cannot reach.
+  await context.route('https://www.tarvo.example/**', (route) =>
+    route.fulfill({ contentType: 'text/plain', body: 'the branch' }),
+  );
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await page
+    .locator('.entry', { hasText: 'Fee schedule for passports' })
+    .locator('[slot=header]')
+    .click();
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Download the Image' }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://www.tarvo.example/notices/passport-fees.png');
+  await page
+    .locator('.entry', { hasText: 'Passport re-issue checklist' })
+    .locator('[slot=header]')
+    .click();
+  await expect(page.getByRole('button', { name: 'Go to the Link' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await fromDrawer(page, 'FAQ');
+  await page.locator('.entry', { hasText: 'child’s passport' }).locator('[slot=header]').click();
+  await expect(page.getByRole('button', { name: 'Download the File' })).toBeVisible();
+});
+
+test('a javascript: address opens nothing', async ({ page, context }) => {
+  const title = unique('Scripted notice');
+  await addNotice('security', title, 'link', 'javascript:alert(document.cookie)');
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await page.getByRole('button', { name: /^Notices: / }).click();
+  await page.getByRole('option', { name: 'Security Clearance', exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.locator('.entry', { hasText: title }).locator('[slot=header]').click();
+  const warnings: string[] = [];
+  page.on('console', (message) => warnings.push(message.text()));
+  let opened = false;
+  context.on('page', () => (opened = true));
+  page.on('dialog', () => (opened = true));
+  await page
+    .locator('.entry', { hasText: title })
+    .getByRole('button', { name: 'Go to the Link' })
+    .click();
+  await page.waitForTimeout(500);
+  expect(opened).toBe(false);
+  expect(warnings.join('\n')).toContain('Could not launch javascript:alert(document.cookie)');
+});
+
+test('opening sends two requests for "passport", and a late answer for another type is dropped', async ({
+  page,
+}) => {
+  await openHome(page);
+  const asked: string[] = [];
+  let first = true;
+  await page.route('**/api/notice/list?**', async (route) => {
+    const type = new URL(route.request().url()).searchParams.get('category') ?? '';
+    asked.push(type);
+    if (type === 'passport' && first) {
+      first = false;
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: '1',
+          message: 'Success',
+          detail: [{ title: 'Late passport notice', notice_type: 'text', description: 'late' }],
+        }),
+      });
+    }
+    return route.continue();
+  });
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect.poll(() => asked).toEqual(['passport', 'passport']);
+  await page.getByRole('button', { name: /^Notices: / }).click();
+  await page.getByRole('option', { name: 'Visa', exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(
+    page.locator('.entry', { hasText: 'Visa extension applications move online' }),
+  ).toBeVisible();
+  await page.waitForTimeout(2500);
+  await expect(page.locator('.entry', { hasText: 'Late passport notice' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'VISA NOTICES' })).toBeVisible();
+});
+
+for (const [screen, open, shows] of [
+  ['my issues', (page: Page) => fromDrawer(page, 'My Issues'), "You haven't added any issue!"],
+  [
+    'notices',
+    (page: Page) => page.getByRole('button', { name: 'Notice', exact: true }).click(),
+    'E-passport enrolment hours extended',
+  ],
+  ['FAQ', (page: Page) => fromDrawer(page, 'FAQ'), 'How long does an e-passport take?'],
+] as const) {
+  test(`${screen}: a refused token leads to a new registration and the list`, async ({ page }) => {
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/device')) registrations.push(request.url());
+    });
+    await openHome(page);
+    await page.evaluate(() =>
+      localStorage.setItem('capacitor-storage_authToken', 'refused-token-refused-token'),
+    );
+    await open(page);
+    await expect(page.getByText(shows)).toBeVisible();
+    expect(registrations.length).toBeGreaterThanOrEqual(2);
+  });
+}
