@@ -112,13 +112,16 @@ for (const [row, title, heading, entry] of [
     await page.getByRole('option', { name: 'Visa', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     const entries = page.locator('.entry');
-    await entries.filter({ hasText: entry }).locator('[slot=header]').click();
-    await expect(entries.filter({ hasText: entry })).toHaveClass(
-      /accordion-expanded|accordion-expanding/,
+    await entries.filter({ hasText: entry }).locator('.entry__header').click();
+    await expect(entries.filter({ hasText: entry }).locator('.entry__header')).toHaveAttribute(
+      'aria-expanded',
+      'true',
     );
-    await expect(entries.filter({ hasNotText: entry }).first()).not.toHaveClass(
-      /accordion-expanded/,
-    );
+    const other = entries.filter({ hasNotText: entry }).first().locator('.entry__header');
+    await expect(other).toHaveAttribute('aria-expanded', 'false');
+    // A second entry expands too, without closing the first.
+    await other.click();
+    await expect(entries.locator('.entry__header[aria-expanded=true]')).toHaveCount(2);
     await keepScreenshot(page, `${row.toLowerCase()}-visa`);
   });
 }
@@ -135,7 +138,7 @@ test('link entries: "Download the Image", "Go to the Link" and "Download the Fil
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   await page
     .locator('.entry', { hasText: 'Fee schedule for passports' })
-    .locator('[slot=header]')
+    .locator('.entry__header')
     .click();
   const opened = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Download the Image' }).click();
@@ -144,13 +147,13 @@ test('link entries: "Download the Image", "Go to the Link" and "Download the Fil
   expect(tab.url()).toBe('https://www.tarvo.example/notices/passport-fees.png');
   await page
     .locator('.entry', { hasText: 'Passport re-issue checklist' })
-    .locator('[slot=header]')
+    .locator('.entry__header')
     .click();
   await expect(page.getByRole('button', { name: 'Go to the Link' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await fromDrawer(page, 'FAQ');
-  await page.locator('.entry', { hasText: 'child’s passport' }).locator('[slot=header]').click();
+  await page.locator('.entry', { hasText: 'child’s passport' }).locator('.entry__header').click();
   await expect(page.getByRole('button', { name: 'Download the File' })).toBeVisible();
 });
 
@@ -162,7 +165,7 @@ test('a javascript: address opens nothing', async ({ page, context }) => {
   await page.getByRole('button', { name: /^Notices: / }).click();
   await page.getByRole('option', { name: 'Security Clearance', exact: true }).click();
   await page.getByRole('button', { name: 'Done' }).click();
-  await page.locator('.entry', { hasText: title }).locator('[slot=header]').click();
+  await page.locator('.entry', { hasText: title }).locator('.entry__header').click();
   const warnings: string[] = [];
   page.on('console', (message) => warnings.push(message.text()));
   let opened = false;

@@ -1,11 +1,4 @@
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonContent,
-  IonItem,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { informationTypes } from '@corbanne/protocol';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
@@ -46,43 +39,44 @@ export interface InformationKind<T> {
 type Shown =
   { state: 'loading' } | { state: 'listed'; entries: readonly Entry[] } | { state: 'failed' };
 
-/** One entry of the list, collapsed at first. */
-function EntryPanel({
-  entry,
-  kind,
-  value,
-}: {
-  entry: Entry;
-  kind: InformationKind<unknown>;
-  value: string;
-}) {
+/** One entry of the list, collapsed at first; it expands and collapses on its own. */
+function EntryPanel({ entry, kind }: { entry: Entry; kind: InformationKind<unknown> }) {
+  const [expanded, setExpanded] = useState(false);
   const download = entry.kind === kind.downloadKind;
   const linkText = download ? kind.downloadText : 'Go to the Link';
   return (
-    <IonAccordion value={value} className="entry">
-      <IonItem slot="header" lines="none" className="entry__header">
+    <section className={`entry${expanded ? ' entry--expanded' : ''}`}>
+      <button
+        type="button"
+        className="entry__header"
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
         <span style={Styles.faqTitle}>{entry.header}</span>
-      </IonItem>
-      <div slot="content" className="entry__body">
-        {entry.kind === 'text' ? (
-          <p style={Styles.aboutDesciption}>{entry.body}</p>
-        ) : (
-          <div className="entry__link">
-            <Icon name={download ? 'download' : 'link'} color={Styles.textRegular} />
-            <button
-              type="button"
-              className="entry__button"
-              style={Styles.faqTitle}
-              onClick={() => {
-                launchInBrowser(entry.body).catch((error: unknown) => console.warn(error));
-              }}
-            >
-              {linkText}
-            </button>
-          </div>
-        )}
-      </div>
-    </IonAccordion>
+        <Icon name={expanded ? 'expand_less' : 'expand_more'} color={Styles.grayColor} />
+      </button>
+      {expanded && (
+        <div className="entry__body">
+          {entry.kind === 'text' ? (
+            <p style={Styles.aboutDesciption}>{entry.body}</p>
+          ) : (
+            <div className="entry__link">
+              <Icon name={download ? 'download' : 'link'} color={Styles.textRegular} />
+              <button
+                type="button"
+                className="entry__button"
+                style={Styles.faqTitle}
+                onClick={() => {
+                  launchInBrowser(entry.body).catch((error: unknown) => console.warn(error));
+                }}
+              >
+                {linkText}
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+    </section>
   );
 }
 
@@ -99,31 +93,33 @@ function EntryList({
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
+    estimateSize: () => 68,
+    // Whole pixels: sub-pixel heights that change as the toolkit draws would measure forever.
+    measureElement: (element) => Math.round(element.getBoundingClientRect().height),
     overscan: 6,
+    useFlushSync: false,
   });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   return (
     <div ref={scroller} className="entries" data-testid="entries">
-      <IonAccordionGroup multiple className="entries__group">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const entry = entries[item.index];
-            return (
-              entry && (
-                <div
-                  key={item.key}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className="entries__row"
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <EntryPanel entry={entry} kind={kind} value={String(item.index)} />
-                </div>
-              )
-            );
-          })}
-        </div>
-      </IonAccordionGroup>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = entries[item.index];
+          return (
+            entry && (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="entries__row"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <EntryPanel entry={entry} kind={kind} />
+              </div>
+            )
+          );
+        })}
+      </div>
     </div>
   );
 }
