@@ -53,7 +53,7 @@ async function measure(browser: Browser, origin: string, count: number) {
         stamps.push(time);
         list.scrollTop += list.scrollHeight / 120;
         if (time < end && list.scrollTop + list.clientHeight < list.scrollHeight) requestAnimationFrame(step);
-        else resolve(Math.max(...stamps.slice(1).map((stamp, i) => stamp - stamps[i])));
+        else resolve(stamps.length < 2 ? 0 : Math.max(...stamps.slice(1).map((stamp, i) => stamp - stamps[i])));
       };
       requestAnimationFrame(step);
     })`)) as number;
