@@ -93,13 +93,9 @@ function EntryList({
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 68,
-    // Whole pixels: sub-pixel heights that change as the toolkit draws would measure forever.
-    measureElement: (element) => Math.round(element.getBoundingClientRect().height),
+    estimateSize: () => 64,
     overscan: 6,
-    useFlushSync: false,
   });
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   return (
     <div ref={scroller} className="entries" data-testid="entries">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

@@ -19,7 +19,6 @@ function IssueList({ items }: { items: readonly ComplainModel[] }) {
     getScrollElement: () => scroller.current,
     estimateSize: () => 220,
     overscan: 4,
-    useFlushSync: false,
   });
   return (
     <div ref={scroller} className="entries">
