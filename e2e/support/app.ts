@@ -37,3 +37,19 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+/** Opens the home screen's drawer and waits until it is open. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu.show-menu')
+        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+}
+
+/** A row of the open drawer. */
+export const drawerRow = (page: Page, name: string) =>
+  page.locator('ion-menu.show-menu').getByRole('button', { name, exact: true });

@@ -1,21 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { keepScreenshot, openHome, origin, storedToken, topTitle } from '../support/app.ts';
+import {
+  drawerRow,
+  keepScreenshot,
+  openDrawer,
+  openHome,
+  origin,
+  storedToken,
+  topTitle,
+} from '../support/app.ts';
 import { addNotice, reply } from '../support/store.ts';
 
 const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
-const drawerRow = (page: Page, name: string) =>
-  page.locator('ion-menu.show-menu').getByRole('button', { name, exact: true });
 
 async function fromDrawer(page: Page, row: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect
-    .poll(() =>
-      page
-        .locator('ion-menu.show-menu')
-        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    )
-    .toBe(true);
+  await openDrawer(page);
   await drawerRow(page, row).click();
 }
 

@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  drawerRow,
   keepScreenshot,
+  openDrawer,
   openHome,
   origin,
   pressBack,
@@ -19,19 +21,6 @@ const tiles = [
 ] as const;
 
 const drawerRows = ['Home', 'My Issues', 'Notice', 'FAQ', 'Terms of Use', 'Delete Account'];
-
-const openDrawer = async (page: Page) => {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect
-    .poll(() =>
-      page
-        .locator('ion-menu.show-menu')
-        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    )
-    .toBe(true);
-};
-const drawerRow = (page: Page, name: string) =>
-  page.locator('ion-menu.show-menu').getByRole('button', { name, exact: true });
 
 test('the splash registers the device and hands over to home, which back does not leave for the splash', async ({
   page,

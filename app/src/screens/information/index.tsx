@@ -1,12 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { informationTypes } from '@corbanne/protocol';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
 import { useShown } from '../../components/form';
 import { Icon } from '../../components/icon';
+import { VirtualList } from '../../components/virtual_list';
 import { Palette, Styles } from '../../constants/styles';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../../services/api';
 import { Reauthorizer } from '../../services/authorize';
@@ -77,46 +77,6 @@ function EntryPanel({ entry, kind }: { entry: Entry; kind: InformationKind<unkno
         </div>
       )}
     </section>
-  );
-}
-
-/** The entries, built only for the positions in view. */
-function EntryList({
-  entries,
-  kind,
-}: {
-  entries: readonly Entry[];
-  kind: InformationKind<unknown>;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are used as it documents
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
-    overscan: 6,
-  });
-  return (
-    <div ref={scroller} className="entries" data-testid="entries">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
-          return (
-            entry && (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="entries__row"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <EntryPanel entry={entry} kind={kind} />
-              </div>
-            )
-          );
-        })}
-      </div>
-    </div>
   );
 }
 
@@ -211,7 +171,16 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
             </div>
           )}
           {shown.state === 'listed' && (
-            <EntryList entries={shown.entries} kind={kind as InformationKind<unknown>} />
+            <VirtualList
+              count={shown.entries.length}
+              estimate={64}
+              row={(index) => {
+                const entry = shown.entries[index];
+                return (
+                  entry && <EntryPanel entry={entry} kind={kind as InformationKind<unknown>} />
+                );
+              }}
+            />
           )}
         </div>
       </IonContent>

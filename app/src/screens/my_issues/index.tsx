@@ -1,43 +1,15 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { useShown } from '../../components/form';
+import { VirtualList } from '../../components/virtual_list';
 import { Palette, Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
 import { Reauthorizer } from '../../services/authorize';
 import { DeviceInformation } from '../../services/platform/device';
 import { IssueItem } from './components/issue_item';
-
-function IssueList({ items }: { items: readonly ComplainModel[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are used as it documents
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 220,
-    overscan: 4,
-  });
-  return (
-    <div ref={scroller} className="entries">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="entries__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <IssueItem items={items} index={item.index} />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 /** The issues this device has sent, with their status and the branch's reply. */
 export function MyIssuesScreen() {
@@ -126,7 +98,11 @@ export function MyIssuesScreen() {
               />
             </div>
           ) : (
-            <IssueList items={complainsList} />
+            <VirtualList
+              count={complainsList.length}
+              estimate={220}
+              row={(index) => <IssueItem items={complainsList} index={index} />}
+            />
           )}
         </div>
       </IonContent>
