@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { informationTypes } from '@corbanne/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,8 +6,9 @@ import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
 import { useShown } from '../../components/form';
 import { Icon } from '../../components/icon';
+import { ListFailed, ListLoading } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
-import { Palette, Styles } from '../../constants/styles';
+import { Styles } from '../../constants/styles';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../../services/api';
 import { Reauthorizer } from '../../services/authorize';
 import { DeviceInformation } from '../../services/platform/device';
@@ -145,30 +146,14 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
             onItemValidate={onItemValidate}
           />
           <FormSectionTitle text={`${t(selectedType)} ${t(kind.headingKey)}`} />
-          {shown.state === 'loading' && (
-            <div className="information__loading">
-              <IonSpinner
-                name="circular"
-                style={{ color: Palette.greenAccent }}
-                aria-label={t('loading')}
-              />
-            </div>
-          )}
+          {shown.state === 'loading' && <ListLoading />}
           {shown.state === 'failed' && (
-            <div className="information__failed" role="alert">
-              <p style={Styles.aboutDesciption}>{t('listfailed')}</p>
-              <button
-                type="button"
-                className="entry__button"
-                style={Styles.faqTitle}
-                onClick={() => {
-                  setShown({ state: 'loading' });
-                  void fetchEntries(selected.current);
-                }}
-              >
-                {t('tryagain')}
-              </button>
-            </div>
+            <ListFailed
+              onRetry={() => {
+                setShown({ state: 'loading' });
+                void fetchEntries(selected.current);
+              }}
+            />
           )}
           {shown.state === 'listed' && (
             <VirtualList

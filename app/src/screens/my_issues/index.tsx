@@ -1,10 +1,10 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { useShown } from '../../components/form';
+import { ListFailed, ListLoading } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
-import { Palette, Styles } from '../../constants/styles';
+import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
 import { Reauthorizer } from '../../services/authorize';
@@ -13,7 +13,6 @@ import { IssueItem } from './components/issue_item';
 
 /** The issues this device has sent, with their status and the branch's reply. */
 export function MyIssuesScreen() {
-  const { t } = useTranslation();
   const isShown = useShown();
   const [complainsList, setComplainsList] = useState<readonly ComplainModel[]>([]);
   const [errorText, setErrorText] = useState('');
@@ -73,30 +72,16 @@ export function MyIssuesScreen() {
             </p>
           )}
           {failed ? (
-            <div className="information__failed" role="alert">
-              <p style={Styles.aboutDesciption}>{t('listfailed')}</p>
-              <button
-                type="button"
-                className="entry__button"
-                style={Styles.faqTitle}
-                onClick={() => {
-                  setFailed(false);
-                  setErrorText('');
-                  setIsLoading(true);
-                  void fetchIssues();
-                }}
-              >
-                {t('tryagain')}
-              </button>
-            </div>
+            <ListFailed
+              onRetry={() => {
+                setFailed(false);
+                setErrorText('');
+                setIsLoading(true);
+                void fetchIssues();
+              }}
+            />
           ) : isLoading ? (
-            <div className="information__loading">
-              <IonSpinner
-                name="circular"
-                style={{ color: Palette.greenAccent }}
-                aria-label={t('loading')}
-              />
-            </div>
+            <ListLoading />
           ) : (
             <VirtualList
               count={complainsList.length}

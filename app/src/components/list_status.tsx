@@ -1,0 +1,30 @@
+import { IonSpinner } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { Palette, Styles } from '../constants/styles';
+
+/** A list's loading state: a turning indicator where the list will be. */
+export function ListLoading() {
+  const { t } = useTranslation();
+  return (
+    <div className="information__loading">
+      <IonSpinner
+        name="circular"
+        style={{ color: Palette.greenAccent }}
+        aria-label={t('loading')}
+      />
+    </div>
+  );
+}
+
+/** A list that could not be had (no connection, an unreadable or unknown answer), and a retry. */
+export function ListFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="information__failed" role="alert">
+      <p style={Styles.aboutDesciption}>{t('listfailed')}</p>
+      <button type="button" className="entry__button" style={Styles.faqTitle} onClick={onRetry}>
+        {t('tryagain')}
+      </button>
+    </div>
+  );
+}
