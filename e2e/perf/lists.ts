@@ -1,9 +1,10 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
-// same list with 10: the time from the answer's arrival to the list's first paint, and the
-// longest frame while the list is flung from top to bottom.
-import { chromium, type Browser } from 'playwright-core';
+// same list with 10: the time from the answer's arrival to the list's first paint, and the frames
+// while the list is flung with a finger and swept from top to bottom.
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../support/chromium.ts';
 import { startService } from '../support/service.ts';
+import { describeFrames, frameDurations } from './frames.ts';
 
 function answer(count: number): string {
   const detail = Array.from({ length: count }, (_, i) => ({
@@ -12,6 +13,40 @@ function answer(count: number): string {
     description: `Text of notice ${i + 1}. Bring your application summary, the payment slip and your national identity card.`,
   }));
   return JSON.stringify({ status: '1', message: 'Success', detail });
+}
+
+/** Ten upward flings over the list, as a finger gives them: a quick swipe, then the list glides. */
+async function fling(page: Page, cdp: CDPSession): Promise<void> {
+  // The mouse rests on the title bar, so that the rows moving under it do not count as hover.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 380, y: 10 });
+  for (let swipe = 0; swipe < 10; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 195, y: 750 }],
+    });
+    for (let y = 700; y >= 150; y -= 110)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 195, y }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+  }
+}
+
+/** The whole list, top to bottom, in 120 frames. */
+async function sweep(page: Page): Promise<void> {
+  // Browser code is given as text: the TypeScript loader would otherwise add helpers to it.
+  await page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('.entries');
+    list.scrollTop = 0;
+    const step = () => {
+      list.scrollTop += list.scrollHeight / 120;
+      if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  })`);
 }
 
 async function measure(browser: Browser, origin: string, count: number) {
@@ -29,7 +64,6 @@ async function measure(browser: Browser, origin: string, count: number) {
   await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Browser code is given as text: the TypeScript loader would otherwise add helpers to it.
   await page.evaluate(`window.painted = undefined;
     new MutationObserver((_, observer) => {
       if (!document.querySelector('.entry')) return;
@@ -45,20 +79,10 @@ async function measure(browser: Browser, origin: string, count: number) {
       .filter((entry) => entry.name.includes('/api/notice/list')).map((entry) => entry.responseEnd))`)) as number;
 
   await page.waitForTimeout(1500);
-  const longest = (await page.evaluate(`new Promise((resolve) => {
-      const list = document.querySelector('.entries');
-      const stamps = [];
-      const end = performance.now() + 3000;
-      const step = (time) => {
-        stamps.push(time);
-        list.scrollTop += list.scrollHeight / 120;
-        if (time < end && list.scrollTop + list.clientHeight < list.scrollHeight) requestAnimationFrame(step);
-        else resolve(stamps.length < 2 ? 0 : Math.max(...stamps.slice(1).map((stamp, i) => stamp - stamps[i])));
-      };
-      requestAnimationFrame(step);
-    })`)) as number;
+  const flung = await frameDurations(cdp, () => fling(page, cdp));
+  const swept = await frameDurations(cdp, () => sweep(page));
   await context.close();
-  return { firstPaint, longest };
+  return { firstPaint, flung, swept };
 }
 
 async function main(): Promise<void> {
@@ -73,9 +97,11 @@ async function main(): Promise<void> {
     console.log(
       `answer to first paint: 10,000 notices ${large.firstPaint.toFixed(0)} ms, 10 notices ${small.firstPaint.toFixed(0)} ms, ratio ${(large.firstPaint / small.firstPaint).toFixed(2)}`,
     );
-    console.log(
-      `longest frame while flinging: 10,000 notices ${large.longest.toFixed(1)} ms (goal: at most 32), 10 notices ${small.longest.toFixed(1)} ms`,
-    );
+    console.log(`frames while flinging (goal: none over 32 ms):`);
+    console.log(`  10,000 notices: ${describeFrames(large.flung)}`);
+    console.log(`  10 notices, which fit on the screen: ${describeFrames(small.flung)}`);
+    console.log(`frames while sweeping 10,000 notices from top to bottom in 120 frames:`);
+    console.log(`  ${describeFrames(large.swept)}`);
   } finally {
     await browser.close();
     service.child.kill('SIGTERM');

@@ -125,6 +125,37 @@ for (const [row, title, heading, entry] of [
   });
 }
 
+test('a long list builds only the rows in view, and an open entry stays open when scrolled away and back', async ({
+  page,
+}) => {
+  const detail = Array.from({ length: 3000 }, (_, i) => ({
+    title: `Notice ${i + 1}`,
+    notice_type: 'text',
+    description: `Text of notice ${i + 1}.`,
+  }));
+  await page.route('**/api/notice/list?**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: '1', message: 'Success', detail }),
+    }),
+  );
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  const first = page.getByRole('button', { name: 'Notice 1', exact: true });
+  await first.click();
+  await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
+  expect(await page.locator('.entry').count()).toBeLessThan(40);
+
+  const list = page.locator('.entries');
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(page.getByRole('button', { name: 'Notice 3000', exact: true })).toBeVisible();
+  await expect(first).toHaveCount(0);
+  expect(await page.locator('.entry').count()).toBeLessThan(40);
+  await list.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect(first).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
+});
+
 test('link entries: "Download the Image", "Go to the Link" and "Download the File" open outside the app', async ({
   page,
   context,

@@ -18,18 +18,27 @@ export function VirtualList({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan: 3,
+    // Rows are measured by the resize observer after the frame's own layout; measuring a row as it
+    // is added would lay the page out a second time in that frame.
+    measureElement: (element, entry, instance) => {
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return entry?.borderBoxSize[0]?.blockSize ?? instance.itemSizeCache.get(key) ?? estimate;
+    },
+    // Scrolling moves the rows in place; the list is drawn again only when rows come or go.
+    useFlushSync: false,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   return (
     <div ref={scroller} className="entries">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div ref={virtualizer.containerRef} className="entries__rows">
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="entries__row"
-            style={{ transform: `translateY(${item.start}px)` }}
           >
             {row(item.index)}
           </div>

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { informationTypes } from '@corbanne/protocol';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
@@ -40,9 +40,22 @@ export interface InformationKind<T> {
 type Shown =
   { state: 'loading' } | { state: 'listed'; entries: readonly Entry[] } | { state: 'failed' };
 
-/** One entry of the list, collapsed at first; it expands and collapses on its own. */
-function EntryPanel({ entry, kind }: { entry: Entry; kind: InformationKind<unknown> }) {
-  const [expanded, setExpanded] = useState(false);
+/**
+ * One entry of the list, collapsed at first; it expands and collapses on its own. The entries
+ * that are open are kept in `opened`, so that an entry stays open when it is scrolled out of view
+ * and back.
+ */
+const EntryPanel = memo(function EntryPanel({
+  entry,
+  kind,
+  opened,
+}: {
+  entry: Entry;
+  kind: InformationKind<unknown>;
+  opened: WeakSet<Entry>;
+}) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const expanded = opened.has(entry);
   const download = entry.kind === kind.downloadKind;
   const linkText = download ? kind.downloadText : 'Go to the Link';
   return (
@@ -51,7 +64,11 @@ function EntryPanel({ entry, kind }: { entry: Entry; kind: InformationKind<unkno
         type="button"
         className="entry__header"
         aria-expanded={expanded}
-        onClick={() => setExpanded(!expanded)}
+        onClick={() => {
+          if (expanded) opened.delete(entry);
+          else opened.add(entry);
+          redraw();
+        }}
       >
         <span style={Styles.faqTitle}>{entry.header}</span>
         <Icon name={expanded ? 'expand_less' : 'expand_more'} color={Styles.grayColor} />
@@ -79,7 +96,7 @@ function EntryPanel({ entry, kind }: { entry: Entry; kind: InformationKind<unkno
       )}
     </section>
   );
-}
+});
 
 /** The notices or FAQ entries of one type at a time, with a type picker. */
 export function InformationScreen<T>({ title, kind }: { title: string; kind: InformationKind<T> }) {
@@ -88,6 +105,7 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
   const [selectedType, setSelectedType] = useState<string>('passport');
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
   const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
+  const [opened] = useState(() => new WeakSet<Entry>());
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
@@ -162,7 +180,13 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
               row={(index) => {
                 const entry = shown.entries[index];
                 return (
-                  entry && <EntryPanel entry={entry} kind={kind as InformationKind<unknown>} />
+                  entry && (
+                    <EntryPanel
+                      entry={entry}
+                      kind={kind as InformationKind<unknown>}
+                      opened={opened}
+                    />
+                  )
                 );
               }}
             />

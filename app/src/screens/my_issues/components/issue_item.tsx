@@ -1,9 +1,16 @@
+import { memo } from 'react';
 import { Icon } from '../../../components/icon';
 import { Palette, Styles } from '../../../constants/styles';
 import type { ComplainModel } from '../../../models/complain';
 
 /** The card of one issue: its category, date, kind, status, description, details and reply. */
-export function IssueItem({ items, index }: { items: readonly ComplainModel[]; index: number }) {
+export const IssueItem = memo(function IssueItem({
+  items,
+  index,
+}: {
+  items: readonly ComplainModel[];
+  index: number;
+}) {
   const issue = items[index];
   if (issue === undefined) return null;
   const pending = issue.status === 'pending';
@@ -36,4 +43,4 @@ export function IssueItem({ items, index }: { items: readonly ComplainModel[]; i
       )}
     </article>
   );
-}
+});
