@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { loadTypefaces } from './fonts';
 import { SplashScreen } from './screens/splash';
 import { isAppClosed, onAppClosed } from './services/platform/lifecycle';
 
-/** The toolkit and every screen but the splash load while the splash plays. */
+/** The toolkit, every screen but the splash, and their typefaces load while the splash plays. */
 const loadShell = () => import('./shell');
 type Shell = Awaited<ReturnType<typeof loadShell>>;
 
@@ -14,7 +15,13 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = 'Corbanne';
-    void loadShell().then(setShell);
+    // After the splash screen's first frame, which they would otherwise hold up.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void loadShell().then(setShell);
+        void loadTypefaces();
+      }),
+    );
   }, []);
 
   const onRegistered = () => {

@@ -30,7 +30,7 @@ const patterns = [
   /\btitle: '([^']+)'/g,
   /\bform\(\s*'([^']+)'/g,
   /\bpicker\(\s*'[^']+',\s*'([^']+)'/g,
-  /\btext\(\s*'[^']+',\s*'[^']+',\s*'([^']+)',\s*'([^']+)'/g,
+  /\btext\(\s*'[^']+',\s*'([^']+)',\s*'([^']+)'/g,
 ];
 
 /** The keys of the option catalogues, which pickers translate. */

@@ -1,6 +1,6 @@
-import i18next, { type i18n } from 'i18next';
+import i18next, { type i18n, type TFunction } from 'i18next';
 import HttpBackend from 'i18next-http-backend';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
 
 export const supportedLocales = ['en', 'bn'] as const;
 export type Locale = (typeof supportedLocales)[number];
@@ -41,6 +41,8 @@ export async function createLocalization(
       lng: start,
       supportedLngs: [...supportedLocales],
       fallbackLng: false,
+      // Loads the table at once rather than in a later task: nothing is shown until it is here.
+      initAsync: false,
       load: 'currentOnly',
       keySeparator: false,
       nsSeparator: false,
@@ -60,4 +62,32 @@ export function followLocaleInDocument(localization: i18n, root: HTMLElement): v
   const apply = (locale: string) => root.setAttribute('lang', locale);
   apply(localization.language);
   localization.on('languageChanged', apply);
+}
+
+/** The texts looked up through each translation function; a change of language gives a new one. */
+const textsOf = new WeakMap<TFunction, (key: string) => string>();
+
+function cachedTexts(t: TFunction): (key: string) => string {
+  let texts = textsOf.get(t);
+  if (texts === undefined) {
+    const found = new Map<string, string>();
+    texts = (key) => {
+      let text = found.get(key);
+      if (text === undefined) {
+        text = t(key);
+        found.set(key, text);
+      }
+      return text;
+    };
+    textsOf.set(t, texts);
+  }
+  return texts;
+}
+
+/**
+ * The current locale's text of each key, each looked up once until the language changes: a form
+ * that is drawn again at each keystroke would otherwise look all its texts up again each time.
+ */
+export function useTexts(): (key: string) => string {
+  return cachedTexts(useTranslation().t);
 }

@@ -1,3 +1,8 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
 import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { ScreenScaleTransition } from './components/page_transition';

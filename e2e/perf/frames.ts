@@ -12,7 +12,7 @@ interface TraceEvent {
   readonly ts: number;
   readonly id?: string;
   readonly id2?: { readonly local?: string };
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly message?: string } };
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
@@ -34,8 +34,16 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
 }
 
-/** The durations in milliseconds of the page's frames while `run` goes, shortest first. */
-export async function frameDurations(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
+/**
+ * The durations in milliseconds of the page's frames while `run` goes, shortest first. With
+ * `between`, only the frames that end after the page's `console.timeStamp(between[0])` and begin
+ * before its `console.timeStamp(between[1])`.
+ */
+export async function frameDurations(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  between?: readonly [string, string],
+): Promise<number[]> {
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReturnAsStream',
@@ -48,6 +56,16 @@ export async function frameDurations(cdp: CDPSession, run: () => Promise<void>):
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map(thread),
   );
+  // A mark the page never made leaves no frame in the window.
+  const stamp = (message: string) =>
+    events.find(
+      (event) =>
+        event.name === 'TimeStamp' &&
+        main.has(thread(event)) &&
+        event.args?.data?.message === message,
+    )?.ts ?? Infinity;
+  const from = between ? stamp(between[0]) : -Infinity;
+  const to = between ? stamp(between[1]) : Infinity;
   const begun = new Map<string, number>();
   const durations: number[] = [];
   for (const event of events
@@ -56,9 +74,9 @@ export async function frameDurations(cdp: CDPSession, run: () => Promise<void>):
     const id = `${thread(event)}:${event.id2?.local ?? event.id}`;
     if (event.ph === 'b') begun.set(id, event.ts);
     const start = begun.get(id);
-    if (event.ph === 'e' && start !== undefined) {
+    if (event.ph === 'e') begun.delete(id);
+    if (event.ph === 'e' && start !== undefined && event.ts > from && start < to) {
       durations.push((event.ts - start) / 1000);
-      begun.delete(id);
     }
   }
   return durations.sort((a, b) => a - b);

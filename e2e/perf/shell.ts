@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { startService } from '../support/service.ts';
+import { describeFrames, frameDurations } from './frames.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 7);
 const types: Record<string, string> = {
@@ -65,36 +66,54 @@ async function firstFrame(browser: Browser, url: string, selector: string): Prom
   const page = await throttledPage(browser);
   // Browser code is given as text: the TypeScript loader would otherwise add helpers to it
   // that the page does not have.
+  // The time comes back as a console message: Playwright's own waiting would put its scripts
+  // into the page while it starts, and delay what is measured.
   await page.addInitScript({
     content: `new MutationObserver((_, observer) => {
       if (!document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.firstFrame = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => console.debug('first frame', performance.now())));
     }).observe(document, { childList: true, subtree: true });`,
   });
-  await page.goto(url);
-  const time = await page.waitForFunction(
-    () => (window as { firstFrame?: number }).firstFrame,
-    undefined,
-    { timeout: 30_000 },
-  );
-  const value = (await time.jsonValue()) as number;
+  const message = page.waitForEvent('console', {
+    predicate: (entry) => entry.text().startsWith('first frame'),
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const value = Number((await message).text().split(' ').at(-1));
   await page.context().close();
   return value;
 }
 
-/** The longest frame, in milliseconds, while `action` runs and for `span` ms after. */
-async function longestFrame(
+// Marks the first scale animation of the page in the trace, and keeps when it started and when the
+// tap that led to it came.
+const markTransition = `addEventListener('click', () => (window.tapped = performance.now()), true);
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (keyframes, options) {
+    const animation = animate.call(this, keyframes, options);
+    if (window.transitionStart === undefined && JSON.stringify(keyframes).includes('scale(0)')) {
+      window.transitionStart = performance.now();
+      console.timeStamp('transition start');
+      animation.finished.then(() => console.timeStamp('transition end'), () => {});
+    }
+    return animation;
+  };`;
+
+/** The frames of the first scale animation that `action` starts, and the time from the tap to it. */
+async function transitionFrames(
   page: Page,
   action: () => Promise<void>,
-  span: number,
-): Promise<number> {
-  await page.evaluate(`window.stamps = [];
-    requestAnimationFrame(function tick(time) { window.stamps.push(time); requestAnimationFrame(tick); });`);
-  await action();
-  await page.waitForTimeout(span);
-  const stamps = await page.evaluate(() => (window as { stamps?: number[] }).stamps ?? []);
-  return Math.max(...stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp)));
+): Promise<{ frames: number[]; latency: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate('window.transitionStart = undefined');
+  const frames = await frameDurations(cdp, async () => {
+    await action();
+    await page.waitForTimeout(600);
+  }, ['transition start', 'transition end']);
+  const latency = (await page.evaluate(
+    'window.transitionStart - (window.tapped ?? window.transitionStart)',
+  )) as number;
+  return { frames, latency };
 }
 
 const median = (values: number[]) =>
@@ -121,40 +140,42 @@ async function main(): Promise<void> {
     );
 
     const transitions: number[] = [];
+    const latencies: number[] = [];
     const bareAnimations: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const page = await throttledPage(browser);
+      await page.addInitScript({ content: markTransition });
       await page.goto(service.origin);
       await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
-      transitions.push(
-        await longestFrame(
-          page,
-          () => page.getByRole('button', { name: 'Visa', exact: true }).click(),
-          400,
-        ),
+      const opening = await transitionFrames(page, () =>
+        page.getByRole('button', { name: 'Visa', exact: true }).click(),
       );
+      transitions.push(...opening.frames);
+      latencies.push(opening.latency);
       await page.context().close();
 
       const barePage = await throttledPage(browser);
+      await barePage.addInitScript({ content: markTransition });
       await barePage.goto(bare.url);
       await barePage.locator('#box').waitFor();
-      bareAnimations.push(
-        await longestFrame(
-          barePage,
-          () =>
-            barePage.evaluate(
-              "void document.getElementById('box').animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], { duration: 100 })",
-            ),
-          400,
+      const bareOpening = await transitionFrames(barePage, () =>
+        barePage.evaluate(
+          "void document.getElementById('box').animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], { duration: 100 })",
         ),
       );
+      bareAnimations.push(...bareOpening.frames);
       await barePage.context().close();
     }
-    const transition = median(transitions);
-    const bareAnimation = median(bareAnimations);
+    transitions.sort((a, b) => a - b);
+    bareAnimations.sort((a, b) => a - b);
     console.log(
-      `longest frame of the scale transition: ${transition.toFixed(1)} ms (goal: at most 32), bare page animation ${bareAnimation.toFixed(1)} ms, ratio ${(transition / bareAnimation).toFixed(2)}`,
+      `frames of the scale transition (goal: none over 32 ms), ${RUNS} openings of the visa form:`,
+    );
+    console.log(`  app: ${describeFrames(transitions)}`);
+    console.log(`  bare page, the same animation on a box: ${describeFrames(bareAnimations)}`);
+    console.log(
+      `  from the tap to the transition's start: median ${median(latencies).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../navigation';
 import { useMyState } from '../provider';
@@ -25,7 +25,7 @@ export function useFirstReport(report: (() => void) | undefined): { settle(): vo
 }
 
 /** A picker among translation keys, on a full-screen options page. */
-export function DropdownMenuCustom({
+export const DropdownMenuCustom = memo(function DropdownMenuCustom({
   keyText,
   hint,
   options,
@@ -80,4 +80,4 @@ export function DropdownMenuCustom({
       onTap={_showOptions}
     />
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { PassportOfficeModel } from '../models/passport_office';
 import { useNavigator } from '../navigation';
 import { useFirstReport, type OnItemValidate } from './dropdown_menu';
@@ -6,7 +6,7 @@ import { DropdownOptions } from './dropdown_options';
 import { PickerField } from './picker_field';
 
 /** A picker among passport offices; it reports the chosen office's title. */
-export function DropdownMenuPassport({
+export const DropdownMenuPassport = memo(function DropdownMenuPassport({
   keyText,
   hint,
   offices,
@@ -55,4 +55,4 @@ export function DropdownMenuPassport({
       onTap={_showOptions}
     />
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../constants/styles';
 import { Icon } from './icon';
@@ -12,7 +13,11 @@ const buttons: readonly { kind: FileKind; icon: string; label: string }[] = [
 ];
 
 /** The four attachment buttons, spread over the width: document, picture, sound, video. */
-export function FileUploadRow({ onFileChoose }: { onFileChoose: (kind: FileKind) => void }) {
+export const FileUploadRow = memo(function FileUploadRow({
+  onFileChoose,
+}: {
+  onFileChoose: (kind: FileKind) => void;
+}) {
   const { t } = useTranslation();
   return (
     <div className="file-upload-row">
@@ -29,4 +34,4 @@ export function FileUploadRow({ onFileChoose }: { onFileChoose: (kind: FileKind)
       ))}
     </div>
   );
-}
+});

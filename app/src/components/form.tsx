@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** A field's part in its form's validation: true when it passes. */
 export type FieldValidator = () => boolean;
@@ -34,14 +42,30 @@ export function Form({ handle, children }: { handle: FormHandle; children: React
   return <FormContext.Provider value={handle}>{children}</FormContext.Provider>;
 }
 
+/**
+ * A function that keeps one identity and calls the latest `callback`: a memoised field given it
+ * is not drawn again each time its form is.
+ */
+export function useLatestCallback<A extends unknown[], R>(
+  callback: (...args: A) => R,
+): (...args: A) => R {
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  const [stable] = useState(
+    () =>
+      (...args: A) =>
+        latest.current(...args),
+  );
+  return stable;
+}
+
 /** Takes part in the surrounding form's validation with the latest `validator`. */
 export function useFormField(validator: FieldValidator): void {
   const form = useContext(FormContext);
-  const latest = useRef(validator);
-  useEffect(() => {
-    latest.current = validator;
-  });
-  useEffect(() => form?.register(() => latest.current()), [form]);
+  const latest = useLatestCallback(validator);
+  useEffect(() => form?.register(latest), [form, latest]);
 }
 
 /** Whether the component is still shown: for results that arrive after it may have closed. */

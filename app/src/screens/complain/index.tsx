@@ -9,14 +9,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
 import { DropdownMenuPassport } from '../../components/dropdown_menu_passport';
 import { FileUploadRow, type FileKind } from '../../components/file_upload_row';
-import { Form, useFormHandle, useShown } from '../../components/form';
+import { Form, useFormHandle, useLatestCallback, useShown } from '../../components/form';
 import { Icon } from '../../components/icon';
 import { Palette, Styles } from '../../constants/styles';
+import { useTexts } from '../../localization';
 import { ComplainModel } from '../../models/complain';
 import type { PassportOfficeModel } from '../../models/passport_office';
 import { useNavigator } from '../../navigation';
@@ -78,6 +78,18 @@ const pickerFields: Readonly<
   typeOfComplain: 'complainType',
 };
 
+/** Which draft field each text field's edits fill, by the field's key text. */
+const textFields: Readonly<Record<string, TextField>> = {
+  applicationNumber: 'applicationNo',
+  details: 'description',
+  fullName: 'fullName',
+  address: 'address',
+  phone: 'phone',
+  passport: 'passportNo',
+  NameofOrg: 'organizationName',
+  email: 'email',
+};
+
 /** A section heading of the form, in capitals. */
 export function FormSectionTitle({ text }: { text: string }) {
   return (
@@ -89,7 +101,7 @@ export function FormSectionTitle({ text }: { text: string }) {
 
 /** The form through which the user raises an issue of one category. */
 export function ComplainScreen({ title, categoryId }: { title: string; categoryId: number }) {
-  const { t } = useTranslation();
+  const t = useTexts();
   const navigator = useNavigator();
   const myState = useMyState();
   const form = useFormHandle();
@@ -129,7 +141,8 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       });
   }, [isShown]);
 
-  const onItemValidate: OnItemValidate = (keyText, _isValid, { value }) => {
+  // The fields are memoised: what they are given keeps its identity while the form is drawn again.
+  const onItemValidate: OnItemValidate = useLatestCallback((keyText, _isValid, { value }) => {
     setTimeout(() => {
       if (!isShown()) return;
       if (keyText === 'locationOfOffices') {
@@ -140,17 +153,18 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
         update(field === undefined ? {} : { [field]: value });
       }
     }, 100);
-  };
-  const changeOf = (field: TextField) => (_keyText: string, value: string) => {
-    if (isShown()) update({ [field]: value });
-  };
+  });
+  const onTextChanged = useLatestCallback((keyText: string, value: string) => {
+    const field = textFields[keyText];
+    if (field !== undefined && isShown()) update({ [field]: value });
+  });
   const showAlert = (text: string) => {
     setShowAlertBar(true);
     setAlertBarColor(Palette.redAccent);
     setAlertBarContent({ text });
   };
 
-  const onFileChoose = async (kind: FileKind) => {
+  const onFileChoose = useLatestCallback(async (kind: FileKind) => {
     const picked = await pickAttachment(kind);
     if (picked === undefined || !isShown()) return;
     if (picked === 'unreadable') return showAlert(t('fileunreadable'));
@@ -159,7 +173,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
     setShowAlertBar(false);
     setFileName(picked.name);
     update({ file: picked.path });
-  };
+  });
 
   const onSubmitIssue = async (): Promise<void> => {
     if (!form.validate()) return;
@@ -212,7 +226,6 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   );
   const text = (
     keyText: string,
-    field: TextField,
     hint: string,
     label: string,
     isRequired = false,
@@ -224,7 +237,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       hint={t(hint)}
       isRequired={isRequired}
       inputType={inputType}
-      onChanged={changeOf(field)}
+      onChanged={onTextChanged}
     />
   );
 
@@ -266,13 +279,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
               </p>
             )}
             {![2, 3, 4, 6].includes(categoryId) &&
-              text(
-                'applicationNumber',
-                'applicationNo',
-                'applicationNohelper',
-                'applicationNolabel',
-                true,
-              )}
+              text('applicationNumber', 'applicationNohelper', 'applicationNolabel', true)}
             {categoryId === 1 && (
               <>
                 <FormSectionTitle text={t('poselection')} />
@@ -325,16 +332,16 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
             )}
             <FormSectionTitle text={t('tyissue')} />
             {picker('typeOfComplain', 'Issue', complains, draft.complainType)}
-            {text('details', 'description', 'detai', 'description', true)}
+            {text('details', 'detai', 'description', true)}
             <FormSectionTitle text={t('userApplication')} />
-            {text('fullName', 'fullName', 'name', 'optional')}
-            {text('address', 'address', 'address', 'optional')}
-            {text('phone', 'phone', 'phone', 'optional', false, 'telephone')}
-            {text('passport', 'passportNo', 'passp', 'optional')}
-            {text('NameofOrg', 'organizationName', 'nameo', 'optional')}
-            {text('email', 'email', 'email', 'optional', false, 'email')}
+            {text('fullName', 'name', 'optional')}
+            {text('address', 'address', 'optional')}
+            {text('phone', 'phone', 'optional', false, 'telephone')}
+            {text('passport', 'passp', 'optional')}
+            {text('NameofOrg', 'nameo', 'optional')}
+            {text('email', 'email', 'optional', false, 'email')}
             <FormSectionTitle text={t('assetscomplain')} />
-            <FileUploadRow onFileChoose={(kind) => void onFileChoose(kind)} />
+            <FileUploadRow onFileChoose={onFileChoose} />
             {fileName !== undefined && (
               <div className="attachment">
                 <FormSectionTitle text={fileName} />

@@ -1,5 +1,5 @@
 import { isValidEmail, isValidPhone } from '@corbanne/protocol';
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { useFormField } from '../../../components/form';
 import { Styles } from '../../../constants/styles';
 
@@ -27,7 +27,7 @@ function _setKeyboardType(kind: InputType) {
  * An outlined, single-line text field with a small label in its corner. It reports every edit
  * under its key text, and validates only when its form does.
  */
-export function TextInput({
+export const TextInput = memo(function TextInput({
   keyText,
   label,
   hint,
@@ -105,4 +105,4 @@ export function TextInput({
       <div className="text-input__help" style={Styles.helperStyle} aria-hidden="true" />
     </div>
   );
-}
+});
