@@ -1,6 +1,6 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
-// same list with 10: the time from the answer's arrival to the list's first paint, and the frames
-// while the list is flung with a finger and swept from top to bottom.
+// same list with 10: the time from the answer's arrival to the list's first paint and the frames
+// until then, and the frames while the list is flung with a finger and swept from top to bottom.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../support/chromium.ts';
 import { startService } from '../support/service.ts';
@@ -70,9 +70,11 @@ async function measure(browser: Browser, origin: string, count: number) {
       observer.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => (window.painted = performance.now())));
     }).observe(document.body, { childList: true, subtree: true });`);
-  await page.getByRole('button', { name: 'Notice', exact: true }).click();
-  await page.waitForFunction(() => (window as { painted?: number }).painted, undefined, {
-    timeout: 60_000,
+  const opening = await frameDurations(cdp, async () => {
+    await page.getByRole('button', { name: 'Notice', exact: true }).click();
+    await page.waitForFunction(() => (window as { painted?: number }).painted, undefined, {
+      timeout: 60_000,
+    });
   });
   const firstPaint =
     (await page.evaluate(`window.painted - Math.max(...performance.getEntriesByType('resource')
@@ -82,7 +84,7 @@ async function measure(browser: Browser, origin: string, count: number) {
   const flung = await frameDurations(cdp, () => fling(page, cdp));
   const swept = await frameDurations(cdp, () => sweep(page));
   await context.close();
-  return { firstPaint, flung, swept };
+  return { firstPaint, opening, flung, swept };
 }
 
 async function main(): Promise<void> {
@@ -97,6 +99,9 @@ async function main(): Promise<void> {
     console.log(
       `answer to first paint: 10,000 notices ${large.firstPaint.toFixed(0)} ms, 10 notices ${small.firstPaint.toFixed(0)} ms, ratio ${(large.firstPaint / small.firstPaint).toFixed(2)}`,
     );
+    console.log(`frames from the tap on "Notice" to the list's first paint:`);
+    console.log(`  10,000 notices: ${describeFrames(large.opening)}`);
+    console.log(`  10 notices: ${describeFrames(small.opening)}`);
     console.log(`frames while flinging (goal: none over 32 ms):`);
     console.log(`  10,000 notices: ${describeFrames(large.flung)}`);
     console.log(`  10 notices, which fit on the screen: ${describeFrames(small.flung)}`);

@@ -139,12 +139,16 @@ test('a long list builds only the rows in view, and an open entry stays open whe
       body: JSON.stringify({ status: '1', message: 'Success', detail }),
     }),
   );
+  // An answer this large is read by a worker, away from the main thread.
+  const readers: string[] = [];
+  page.on('worker', (worker) => readers.push(worker.url()));
   await openHome(page);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   const first = page.getByRole('button', { name: 'Notice 1', exact: true });
   await first.click();
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
   expect(await page.locator('.entry').count()).toBeLessThan(40);
+  expect(readers.length).toBeGreaterThan(0);
 
   const list = page.locator('.entries');
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
@@ -154,6 +158,17 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   await list.evaluate((element) => element.scrollTo({ top: 0 }));
   await expect(first).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
+});
+
+test('a large answer that is not JSON leaves the list with its "try again"', async ({ page }) => {
+  // Large answers are read away from the main thread; their failures must come back all the same.
+  await page.route('**/api/notice/list?**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: `{"detail":[${'x'.repeat(300_000)}` }),
+  );
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 });
 
 test('link entries: "Download the Image", "Go to the Link" and "Download the File" open outside the app', async ({

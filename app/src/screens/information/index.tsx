@@ -40,10 +40,13 @@ export interface InformationKind<T> {
 type Shown =
   { state: 'loading' } | { state: 'listed'; entries: readonly Entry[] } | { state: 'failed' };
 
+/** What tells entries apart: an answer that comes again keeps its entries open. */
+const entryKey = (entry: Entry) => JSON.stringify([entry.header, entry.kind, entry.body]);
+
 /**
  * One entry of the list, collapsed at first; it expands and collapses on its own. The entries
  * that are open are kept in `opened`, so that an entry stays open when it is scrolled out of view
- * and back.
+ * and back, or when the same list comes again.
  */
 const EntryPanel = memo(function EntryPanel({
   entry,
@@ -52,10 +55,10 @@ const EntryPanel = memo(function EntryPanel({
 }: {
   entry: Entry;
   kind: InformationKind<unknown>;
-  opened: WeakSet<Entry>;
+  opened: Set<string>;
 }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const expanded = opened.has(entry);
+  const expanded = opened.has(entryKey(entry));
   const download = entry.kind === kind.downloadKind;
   const linkText = download ? kind.downloadText : 'Go to the Link';
   return (
@@ -65,8 +68,8 @@ const EntryPanel = memo(function EntryPanel({
         className="entry__header"
         aria-expanded={expanded}
         onClick={() => {
-          if (expanded) opened.delete(entry);
-          else opened.add(entry);
+          if (expanded) opened.delete(entryKey(entry));
+          else opened.add(entryKey(entry));
           redraw();
         }}
       >
@@ -105,7 +108,7 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
   const [selectedType, setSelectedType] = useState<string>('passport');
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
   const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
-  const [opened] = useState(() => new WeakSet<Entry>());
+  const [opened] = useState(() => new Set<string>());
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 

@@ -1,60 +1,31 @@
 import { asJsonObject, JsonFormatError, parseJson, type JsonObject } from '../../models/json';
+import { decodeBody } from './charset';
+import { fromCloneable, type ReadAnswer } from './cloneable';
 
-/** The charset parameter of a Content-Type header, lower-cased, or undefined when none is named. */
-export function charsetOf(contentType: string | null): string | undefined {
-  const match = contentType?.match(/;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i);
-  const charset = match?.[1] ?? match?.[2];
-  return charset ? charset.toLowerCase() : undefined;
-}
+/** Answers from this size on are decoded and parsed off the main thread, which stays free to draw. */
+const LARGE_ANSWER_BYTES = 128 * 1024;
 
-const UTF8_NAMES = new Set(['utf-8', 'utf8']);
-const ASCII_NAMES = new Set([
-  'us-ascii',
-  'ascii',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'us',
-  'ibm367',
-  'cp367',
-  'csascii',
-]);
-
-/**
- * ISO-8859-1 maps every byte to the code point of the same value. Decoded by hand because the
- * platform's "latin1" label means windows-1252, which differs in 0x80 to 0x9F.
- */
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return text;
-}
-
-/**
- * Decodes a body by the charset its Content-Type names: UTF-8 and US-ASCII strictly (a byte
- * sequence that is not valid in them is an error), and ISO-8859-1 for any other or no charset.
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset !== undefined && UTF8_NAMES.has(charset)) {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  }
-  if (charset !== undefined && ASCII_NAMES.has(charset) && bytes.some((byte) => byte > 0x7f)) {
-    throw new JsonFormatError('The answer is not valid US-ASCII');
-  }
-  return decodeLatin1(bytes);
+function readInWorker(bytes: Uint8Array, contentType: string | null): Promise<unknown> {
+  const worker = new Worker(new URL('./answer_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<unknown>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
+      if ('value' in data) resolve(fromCloneable(data.value));
+      else reject(new JsonFormatError(data.failure));
+    };
+    worker.onerror = () => reject(new JsonFormatError('The answer could not be read'));
+    worker.postMessage({ bytes, contentType }, [bytes.buffer]);
+  }).finally(() => worker.terminate());
 }
 
 /** Reads the whole body of an answer, decodes it by its charset and parses it as a JSON object. */
 export async function readJsonObject(response: Response): Promise<JsonObject> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const text = decodeBody(bytes, response.headers.get('Content-Type'));
-  return asJsonObject(parseJson(text), 'The answer');
+  const contentType = response.headers.get('Content-Type');
+  const answer =
+    bytes.length >= LARGE_ANSWER_BYTES && typeof Worker !== 'undefined'
+      ? await readInWorker(bytes, contentType)
+      : parseJson(decodeBody(bytes, contentType));
+  return asJsonObject(answer, 'The answer');
 }
 
 /** Releases an answer whose body will not be read. */
