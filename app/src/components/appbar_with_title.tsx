@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../constants/styles';
 import { useNavigator } from '../navigation';
@@ -9,7 +10,7 @@ export function buildAppBarTitle(titleKey: string) {
   return <TitledAppBar titleKey={titleKey} />;
 }
 
-function TitledAppBar({ titleKey }: { titleKey: string }) {
+const TitledAppBar = memo(function TitledAppBar({ titleKey }: { titleKey: string }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   return (
@@ -26,4 +27,4 @@ function TitledAppBar({ titleKey }: { titleKey: string }) {
       </IonToolbar>
     </IonHeader>
   );
-}
+});

@@ -8,7 +8,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useReducer, useRef, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
 import { DropdownMenuPassport } from '../../components/dropdown_menu_passport';
@@ -108,18 +108,20 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   const isShown = useShown();
 
   // Opening: the kinds of issue of the category, no second port list, the first kind chosen.
-  const [draft, setDraft] = useState(() => {
+  const [openingDraft] = useState(() => {
     const kinds = setComplainsFor(categoryId);
     myState.setPortKind(0);
     return new ComplainModel({ ...emptyTexts, complainType: kinds[0] ?? '', description: '' });
   });
-  // The draft as it stands now, for a submission that a re-registration starts again.
-  const latestDraft = useRef(draft);
-  useEffect(() => {
-    latestDraft.current = draft;
-  });
-  const update = (changes: Partial<ComplainModel>) =>
-    setDraft((current) => new ComplainModel({ ...current, ...changes }));
+  // The draft as it stands now. Its changes do not draw the form again: each field shows its own
+  // value, and the draft is read when the issue is sent.
+  const draft = useRef(openingDraft);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The port kind this drawing shows its second port list for.
+  const portKind = myState.portKind;
+  const update = (changes: Partial<ComplainModel>) => {
+    draft.current = new ComplainModel({ ...draft.current, ...changes });
+  };
   const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
   const [passportOfficeList, setPassportOfficeList] = useState<readonly PassportOfficeModel[]>([]);
   const [fileName, setFileName] = useState<string | undefined>();
@@ -151,6 +153,8 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       } else {
         const field = pickerFields[keyText];
         update(field === undefined ? {} : { [field]: value });
+        // The second port list follows the port kind that the options page has written.
+        if (myState.portKind !== portKind) redraw();
       }
     }, 100);
   });
@@ -178,9 +182,8 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   const onSubmitIssue = async (): Promise<void> => {
     if (!form.validate()) return;
     setShowAlertBar(true);
-    const issue = new ComplainModel({ ...latestDraft.current, categoryId });
-    latestDraft.current = issue;
-    setDraft(issue);
+    const issue = new ComplainModel({ ...draft.current, categoryId });
+    draft.current = issue;
     const verdict = await newTarvoApi().submitIssue(issue);
     if (!isShown()) return;
     if (verdict.status === '0' && verdict.message === 'Unauthorized') {
@@ -208,7 +211,6 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       },
     });
 
-  const portKind = myState.portKind;
   const picker = (
     keyText: string,
     hint: string,
@@ -331,7 +333,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
               </>
             )}
             <FormSectionTitle text={t('tyissue')} />
-            {picker('typeOfComplain', 'Issue', complains, draft.complainType)}
+            {picker('typeOfComplain', 'Issue', complains, openingDraft.complainType)}
             {text('details', 'detai', 'description', true)}
             <FormSectionTitle text={t('userApplication')} />
             {text('fullName', 'name', 'optional')}
