@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useDeferredValue, useRef, type ReactNode } from 'react';
 
 /** A scrolling list that builds only the rows in view, each measured as it is drawn. */
 export function VirtualList({
@@ -30,10 +30,12 @@ export function VirtualList({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
+  // Rows that come into view are built in the background, in slices that leave the frames free.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
   return (
     <div ref={scroller} className="entries">
       <div ref={virtualizer.containerRef} className="entries__rows">
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <div
             key={item.key}
             data-index={item.index}
