@@ -65,6 +65,7 @@ async function measure(browser: Browser, origin: string, count: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(`window.painted = undefined;
+    addEventListener('click', () => (window.tapped ??= performance.now()), true);
     new MutationObserver((_, observer) => {
       if (!document.querySelector('.entry')) return;
       observer.disconnect();
@@ -76,15 +77,17 @@ async function measure(browser: Browser, origin: string, count: number) {
       timeout: 60_000,
     });
   });
+  // The screen asks twice at opening; its first paint shows the first answer.
   const firstPaint =
-    (await page.evaluate(`window.painted - Math.max(...performance.getEntriesByType('resource')
+    (await page.evaluate(`window.painted - Math.min(...performance.getEntriesByType('resource')
       .filter((entry) => entry.name.includes('/api/notice/list')).map((entry) => entry.responseEnd))`)) as number;
+  const fromTap = (await page.evaluate('window.painted - window.tapped')) as number;
 
   await page.waitForTimeout(1500);
   const flung = await frameDurations(cdp, () => fling(page, cdp));
   const swept = await frameDurations(cdp, () => sweep(page));
   await context.close();
-  return { firstPaint, opening, flung, swept };
+  return { firstPaint, fromTap, opening, flung, swept };
 }
 
 async function main(): Promise<void> {
@@ -98,6 +101,9 @@ async function main(): Promise<void> {
     const large = await measure(browser, service.origin, 10_000);
     console.log(
       `answer to first paint: 10,000 notices ${large.firstPaint.toFixed(0)} ms, 10 notices ${small.firstPaint.toFixed(0)} ms, ratio ${(large.firstPaint / small.firstPaint).toFixed(2)}`,
+    );
+    console.log(
+      `tap on "Notice" to first paint: 10,000 notices ${large.fromTap.toFixed(0)} ms, 10 notices ${small.fromTap.toFixed(0)} ms, ratio ${(large.fromTap / small.fromTap).toFixed(2)}`,
     );
     console.log(`frames from the tap on "Notice" to the list's first paint:`);
     console.log(`  10,000 notices: ${describeFrames(large.opening)}`);
