@@ -160,6 +160,24 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
 });
 
+test('where no worker can start, the page reads a large answer itself', async ({ page }) => {
+  const detail = Array.from({ length: 3000 }, (_, i) => ({
+    title: `Notice ${i + 1}`,
+    notice_type: 'text',
+    description: `Text of notice ${i + 1}.`,
+  }));
+  await page.route('**/assets/answer_worker-*.js', (route) => route.fulfill({ status: 404 }));
+  await page.route('**/api/notice/list?**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: '1', message: 'Success', detail }),
+    }),
+  );
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
+});
+
 test('a large answer that is not JSON leaves the list with its "try again"', async ({ page }) => {
   // Large answers are read away from the main thread; their failures must come back all the same.
   await page.route('**/api/notice/list?**', (route) =>

@@ -5,15 +5,35 @@ import { fromCloneable, type ReadAnswer } from './cloneable';
 /** Answers from this size on are decoded and parsed off the main thread, which stays free to draw. */
 const LARGE_ANSWER_BYTES = 128 * 1024;
 
+function readHere(bytes: Uint8Array, contentType: string | null): unknown {
+  return parseJson(decodeBody(bytes, contentType));
+}
+
+/**
+ * Reads a large answer in a worker. Where no worker can start (a WebView without module workers),
+ * the main thread reads it after all; the bytes are copied to the worker, not moved, for that.
+ */
 function readInWorker(bytes: Uint8Array, contentType: string | null): Promise<unknown> {
-  const worker = new Worker(new URL('./answer_worker.ts', import.meta.url), { type: 'module' });
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./answer_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve().then(() => readHere(bytes, contentType));
+  }
   return new Promise<unknown>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
       if ('value' in data) resolve(fromCloneable(data.value));
       else reject(new JsonFormatError(data.failure));
     };
-    worker.onerror = () => reject(new JsonFormatError('The answer could not be read'));
-    worker.postMessage({ bytes, contentType }, [bytes.buffer]);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      try {
+        resolve(readHere(bytes, contentType));
+      } catch (error) {
+        reject(error instanceof Error ? error : new JsonFormatError('The answer is not JSON'));
+      }
+    };
+    worker.postMessage({ bytes, contentType });
   }).finally(() => worker.terminate());
 }
 
@@ -24,7 +44,7 @@ export async function readJsonObject(response: Response): Promise<JsonObject> {
   const answer =
     bytes.length >= LARGE_ANSWER_BYTES && typeof Worker !== 'undefined'
       ? await readInWorker(bytes, contentType)
-      : parseJson(decodeBody(bytes, contentType));
+      : readHere(bytes, contentType);
   return asJsonObject(answer, 'The answer');
 }
 
