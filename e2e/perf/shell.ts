@@ -175,6 +175,9 @@ async function main(): Promise<void> {
     console.log(`  app: ${describeFrames(transitions)}`);
     console.log(`  bare page, the same animation on a box: ${describeFrames(bareAnimations)}`);
     console.log(
+      `  longest frame against the bare page's: ratio ${((transitions.at(-1) ?? NaN) / (bareAnimations.at(-1) ?? NaN)).toFixed(2)}`,
+    );
+    console.log(
       `  from the tap to the transition's start: median ${median(latencies).toFixed(0)} ms`,
     );
   } finally {
