@@ -18,6 +18,21 @@ async function fromDrawer(page: Page, row: string) {
   await drawerRow(page, row).click();
 }
 
+/** Every notice list answers with 3,000 notices, "Notice 1" to "Notice 3000": over 200 kB. */
+async function answerManyNotices(page: Page) {
+  const detail = Array.from({ length: 3000 }, (_, i) => ({
+    title: `Notice ${i + 1}`,
+    notice_type: 'text',
+    description: `Text of notice ${i + 1}.`,
+  }));
+  await page.route('**/api/notice/list?**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: '1', message: 'Success', detail }),
+    }),
+  );
+}
+
 async function sendIssue(page: Page, description: string) {
   const token = await storedToken(page);
   const answer = await page.request.post(`${origin()}/api/issue`, {
@@ -128,17 +143,7 @@ for (const [row, title, heading, entry] of [
 test('a long list builds only the rows in view, and an open entry stays open when scrolled away and back', async ({
   page,
 }) => {
-  const detail = Array.from({ length: 3000 }, (_, i) => ({
-    title: `Notice ${i + 1}`,
-    notice_type: 'text',
-    description: `Text of notice ${i + 1}.`,
-  }));
-  await page.route('**/api/notice/list?**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: '1', message: 'Success', detail }),
-    }),
-  );
+  await answerManyNotices(page);
   // An answer this large is read by a worker, away from the main thread.
   const readers: string[] = [];
   page.on('worker', (worker) => readers.push(worker.url()));
@@ -161,18 +166,8 @@ test('a long list builds only the rows in view, and an open entry stays open whe
 });
 
 test('where no worker can start, the page reads a large answer itself', async ({ page }) => {
-  const detail = Array.from({ length: 3000 }, (_, i) => ({
-    title: `Notice ${i + 1}`,
-    notice_type: 'text',
-    description: `Text of notice ${i + 1}.`,
-  }));
   await page.route('**/assets/answer_worker-*.js', (route) => route.fulfill({ status: 404 }));
-  await page.route('**/api/notice/list?**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: '1', message: 'Success', detail }),
-    }),
-  );
+  await answerManyNotices(page);
   await openHome(page);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
