@@ -4,34 +4,24 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../support/chromium.ts';
 import { startService } from '../support/service.ts';
+import { launchBrowser, openPhone, throttle } from './phone.ts';
 
 const KEYSTROKES = Number(process.env.PERF_KEYSTROKES ?? 80);
 
 async function main(): Promise<void> {
   const service = await startService();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchBrowser();
   const folder = await mkdtemp(join(tmpdir(), 'corbanne-perf-'));
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await openPhone(browser);
     await page.goto(service.origin);
     await page.getByRole('button', { name: 'Immigration', exact: true }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: /^Select a port/ }).click();
     await page.getByRole('option', { name: 'Land port', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Select a port: Benapole' }).waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(cdp);
 
     // Browser code is given as text: the TypeScript loader would otherwise add helpers to it.
     await page.evaluate(`window.keystrokes = [];
@@ -50,7 +40,7 @@ async function main(): Promise<void> {
     console.log(
       `keystroke to paint: p95 ${p95.toFixed(1)} ms, median ${(delays[Math.floor(delays.length / 2)] ?? NaN).toFixed(1)} ms over ${delays.length} keystrokes (goal: p95 under 50)`,
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
 
     const path = join(folder, 'big.txt');
     await writeFile(path, Buffer.alloc(50_000_000, 'a'));

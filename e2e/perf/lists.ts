@@ -1,10 +1,10 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
 // same list with 10: the time from the answer's arrival to the list's first paint and the frames
 // until then, and the frames while the list is flung with a finger and swept from top to bottom.
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../support/chromium.ts';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startService } from '../support/service.ts';
 import { describeFrames, frameDurations } from './frames.ts';
+import { launchBrowser, openPhone, throttle } from './phone.ts';
 
 function answer(count: number): string {
   const detail = Array.from({ length: count }, (_, i) => ({
@@ -50,20 +50,14 @@ async function sweep(page: Page): Promise<void> {
 }
 
 async function measure(browser: Browser, origin: string, count: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const { page, cdp } = await openPhone(browser);
   const body = answer(count);
   await page.route('**/api/notice/list?**', (route) =>
     route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
   );
   await page.goto(origin);
   await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(cdp);
   await page.evaluate(`window.painted = undefined;
     addEventListener('click', () => (window.tapped ??= performance.now()), true);
     new MutationObserver((_, observer) => {
@@ -86,16 +80,13 @@ async function measure(browser: Browser, origin: string, count: number) {
   await page.waitForTimeout(1500);
   const flung = await frameDurations(cdp, () => fling(page, cdp));
   const swept = await frameDurations(cdp, () => sweep(page));
-  await context.close();
+  await page.context().close();
   return { firstPaint, fromTap, opening, flung, swept };
 }
 
 async function main(): Promise<void> {
   const service = await startService();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchBrowser();
   try {
     const small = await measure(browser, service.origin, 10);
     const large = await measure(browser, service.origin, 10_000);

@@ -6,11 +6,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../support/chromium.ts';
 import { startService } from '../support/service.ts';
 import { describeFrames, frameDurations } from './frames.ts';
+import { launchBrowser, openPhone, throttle } from './phone.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 7);
 const types: Record<string, string> = {
@@ -50,14 +50,8 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
 }
 
 async function throttledPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page, cdp } = await openPhone(browser);
+  await throttle(cdp);
   return page;
 }
 
@@ -122,10 +116,7 @@ const median = (values: number[]) =>
 async function main(): Promise<void> {
   const service = await startService();
   const bare = await serveBarePage();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchBrowser();
   try {
     const appFrames: number[] = [];
     const bareFrames: number[] = [];

@@ -53,3 +53,21 @@ export async function openDrawer(page: Page): Promise<void> {
 /** A row of the open drawer. */
 export const drawerRow = (page: Page, name: string) =>
   page.locator('ion-menu.show-menu').getByRole('button', { name, exact: true });
+
+/** Answers every request to `url` with `body` as JSON: a scripted stand-in for the service. */
+export async function answerJson(
+  page: Page,
+  url: string,
+  body: object,
+  status = 200,
+): Promise<void> {
+  await page.route(url, (route) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}
+
+/** The service refuses the token on `url`, and every new registration fails with a 500. */
+export async function refuseTokenAndRegistration(page: Page, url: string): Promise<void> {
+  await answerJson(page, url, { status: '0', message: 'Unauthorized' });
+  await answerJson(page, '**/api/device', { status: '0', message: 'x', grant_token: 't' }, 500);
+}

@@ -3,7 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { keepScreenshot, openHome, pressBack, topTitle } from '../support/app.ts';
+import {
+  answerJson,
+  keepScreenshot,
+  openHome,
+  pressBack,
+  refuseTokenAndRegistration,
+  topTitle,
+} from '../support/app.ts';
 import { addOffice, storedFile, storedIssues } from '../support/store.ts';
 
 const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
@@ -313,19 +320,7 @@ test('a refused token whose new registration fails shows "reqfailed" in the aler
   page,
 }) => {
   await openForm(page, 'Others');
-  await page.route('**/api/issue', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: '{"status":"0","message":"Unauthorized"}',
-    }),
-  );
-  await page.route('**/api/device', (route) =>
-    route.fulfill({
-      status: 500,
-      contentType: 'application/json',
-      body: '{"status":"0","message":"x","grant_token":"t"}',
-    }),
-  );
+  await refuseTokenAndRegistration(page, '**/api/issue');
   await field(page, 'Describe your issue').fill('refused');
   await submit(page);
   await expect(page.locator('.alert-bar')).toContainText('The request failed. Please try again.');
@@ -336,12 +331,7 @@ test('a service that keeps refusing fresh tokens stops after three registrations
 }) => {
   let registrations = 0;
   await openForm(page, 'Others');
-  await page.route('**/api/issue', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: '{"status":"0","message":"Unauthorized"}',
-    }),
-  );
+  await answerJson(page, '**/api/issue', { status: '0', message: 'Unauthorized' });
   await page.route('**/api/device', (route) => {
     registrations += 1;
     return route.fulfill({

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import {
+  answerJson,
   drawerRow,
+  refuseTokenAndRegistration,
   keepScreenshot,
   openDrawer,
   openHome,
@@ -25,12 +27,7 @@ async function answerManyNotices(page: Page) {
     notice_type: 'text',
     description: `Text of notice ${i + 1}.`,
   }));
-  await page.route('**/api/notice/list?**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: '1', message: 'Success', detail }),
-    }),
-  );
+  await answerJson(page, '**/api/notice/list?**', { status: '1', message: 'Success', detail });
 }
 
 async function sendIssue(page: Page, description: string) {
@@ -81,19 +78,7 @@ test('my issues: the empty state, then the cards with their status and the reply
 
 test('"Request Failed" stands above the turning indicator on my issues', async ({ page }) => {
   await openHome(page);
-  await page.route('**/api/issue/list', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: '{"status":"0","message":"Unauthorized"}',
-    }),
-  );
-  await page.route('**/api/device', (route) =>
-    route.fulfill({
-      status: 500,
-      contentType: 'application/json',
-      body: '{"status":"0","message":"x","grant_token":"t"}',
-    }),
-  );
+  await refuseTokenAndRegistration(page, '**/api/issue/list');
   await fromDrawer(page, 'My Issues');
   await expect(page.getByText('Request Failed', { exact: true })).toBeVisible();
   await expect(page.locator('ion-spinner')).toBeVisible();
