@@ -1,10 +1,11 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../../constants/styles';
-import { newTarvoApi } from '../../services/api';
 import { DeviceInformation } from '../../services/platform/device';
 
-/** The failure dialog comes with the toolkit, which loads while the splash plays. */
+/** The service's client and the failure dialog come with the toolkit, which loads while the splash plays. */
+const loadApi = () => import('../../services/api');
+
 const FailedAlert = lazy(() =>
   import('./components/failedAlert').then((module) => ({ default: module.FailedSplashDialog })),
 );
@@ -57,8 +58,8 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
       if (open) deviceId = id;
     });
     const timer = setTimeout(() => {
-      void newTarvoApi()
-        .storeDeviceID(deviceId)
+      void loadApi()
+        .then(({ newTarvoApi }) => newTarvoApi().storeDeviceID(deviceId))
         .then((result) => {
           if (result === 'Success') registered.current();
           else if (result === 'Request Failed' && open) {
