@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseStartLocale, createLocalization } from './localization';
+import { chooseStartLocale, loadStartTable } from './locale_tables';
+import { createLocalization } from './localization';
 
 describe('the start locale', () => {
   it.each([
@@ -34,16 +35,26 @@ describe('loading the tables', () => {
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-  it('falls back to "en" when the device locale table cannot be loaded', async () => {
-    tables['/bn.json'] = undefined as never;
-    const localization = await createLocalization('bn-BD', `${base}/{{lng}}.json`);
+  it.each([
+    ['cannot be fetched', undefined],
+    ['is not JSON', '<html>'],
+    ['is not a JSON object', '["home"]'],
+  ])('falls back to "en" when the device locale table %s', async (_, bengali) => {
+    tables['/bn.json'] = bengali as never;
+    const localization = await createLocalization(
+      loadStartTable('bn-BD', `${base}/{{lng}}.json`),
+      `${base}/{{lng}}.json`,
+    );
     expect(localization.language).toBe('en');
     expect(localization.t('home')).toBe('Home');
   });
 
   it('shows a missing key as itself, and takes keys whole', async () => {
     tables['/bn.json'] = '{"home":"হোম"}';
-    const localization = await createLocalization('bn', `${base}/{{lng}}.json`);
+    const localization = await createLocalization(
+      loadStartTable('bn', `${base}/{{lng}}.json`),
+      `${base}/{{lng}}.json`,
+    );
     expect(localization.language).toBe('bn');
     expect(localization.t('home')).toBe('হোম');
     expect(localization.t('reqfailed')).toBe('reqfailed');

@@ -1,59 +1,57 @@
-import i18next, { type i18n, type TFunction } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
+import i18next, { type BackendModule, type i18n, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import {
+  fallbackLocale,
+  loadTable,
+  localeTablePath,
+  supportedLocales,
+  type StartTable,
+} from './locale_tables';
 
-export const supportedLocales = ['en', 'bn'] as const;
-export type Locale = (typeof supportedLocales)[number];
-export const fallbackLocale: Locale = 'en';
-
-/** Where the locale tables lie among the application's assets. */
-export const localeTablePath = 'assets/i18n/{{lng}}.json';
-
-function isSupported(locale: string): locale is Locale {
-  return (supportedLocales as readonly string[]).includes(locale);
+/** Loads the tables that start-up did not: those of the languages the user switches to. */
+function tableBackend(loadPath: string): BackendModule {
+  return {
+    type: 'backend',
+    init: () => undefined,
+    read: (language, _namespace, callback) => {
+      void loadTable(language, loadPath).then((table) =>
+        table === undefined
+          ? callback(new Error(`The table of "${language}" could not be loaded`), false)
+          : callback(null, table),
+      );
+    },
+  };
 }
 
 /**
- * The start locale for a device language tag ("bn-BD", "en_US", "bn-u-nu-latn"...): the tag
- * itself when it is a supported locale, else its language when that is supported, else "en".
- */
-export function chooseStartLocale(languageTag: string | undefined): Locale {
-  const tag = (languageTag ?? '').replace(/_/g, '-').replace(/@.*$/, '').toLowerCase();
-  if (isSupported(tag)) return tag;
-  const language = tag.split('-')[0] ?? '';
-  return isSupported(language) ? language : fallbackLocale;
-}
-
-/**
- * Makes the localisation service and loads the table of the start locale, or the table of "en"
- * when that one cannot be loaded. A key that the current table lacks is shown as the key itself.
+ * Makes the localisation service with the start locale's table, or with the table of "en" when
+ * that one could not be loaded. A key that the current table lacks is shown as the key itself.
  */
 export async function createLocalization(
-  languageTag: string | undefined,
+  start: StartTable | Promise<StartTable>,
   loadPath: string = localeTablePath,
 ): Promise<i18n> {
+  const { locale, table } = await start;
   const localization = i18next.createInstance();
-  const start = chooseStartLocale(languageTag);
   await localization
-    .use(HttpBackend)
+    .use(tableBackend(loadPath))
     .use(initReactI18next)
     .init({
-      lng: start,
+      lng: table === undefined ? fallbackLocale : locale,
+      resources: table === undefined ? undefined : { [locale]: { translation: table } },
+      // The other language's table is loaded when the user switches to it.
+      partialBundledLanguages: true,
       supportedLngs: [...supportedLocales],
       fallbackLng: false,
-      // Loads the table at once rather than in a later task: nothing is shown until it is here.
+      // Loads a table at once rather than in a later task: nothing is shown until it is here.
       initAsync: false,
       load: 'currentOnly',
       keySeparator: false,
       nsSeparator: false,
       returnNull: false,
       interpolation: { escapeValue: false },
-      backend: { loadPath },
       react: { useSuspense: false },
     });
-  if (!localization.hasResourceBundle(start, 'translation')) {
-    await localization.changeLanguage(fallbackLocale);
-  }
   return localization;
 }
 

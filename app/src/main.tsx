@@ -1,8 +1,9 @@
+// First of all: the steps that need nothing else, so that the locale table is on its way while
+// the rest of the script is evaluated.
+import { startTable } from './first_steps';
 import './fonts';
 import './start.css';
 
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -11,15 +12,10 @@ import { MyApp } from './MyApp';
 import { MyStateProvider } from './provider';
 
 async function start(): Promise<void> {
-  // 1. Transparent system bars (the app draws edge to edge) with dark icons; nothing waits for
-  // the system to apply it.
-  void SystemBars.setStyle({ style: SystemBarsStyle.Light });
-  // 2. The table of the start locale, before anything is shown (the UI toolkit follows with
-  // the screens after the splash: see MyApp).
-  const languageTag = Capacitor.isNativePlatform()
-    ? (await Device.getLanguageTag()).value
-    : navigator.language;
-  const localization = await createLocalization(languageTag);
+  // 1. The system bars were styled and 2. the start locale's table asked for in first_steps.ts.
+  // The localisation service starts with that table, before anything is shown (the UI toolkit
+  // follows with the screens after the splash: see MyApp).
+  const localization = await createLocalization(startTable);
   followLocaleInDocument(localization, document.documentElement);
   // 3. and 4. The root: the shared form state, the localisation scope, the application.
   const container = document.getElementById('root');
