@@ -1,13 +1,35 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkAndroidBaseUrl } from './scripts/api-base-url.ts';
+
+/**
+ * Marks the entry script as called on load, so that the engine compiles its functions while it
+ * downloads, on a background thread, instead of one by one on the main thread as the splash is
+ * drawn for the first time.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   if (mode === 'android') checkAndroidBaseUrl(loadEnv(mode, process.cwd()).VITE_API_BASE_URL);
   return {
     // Relative asset addresses: the same build runs from the service's origin and in the WebView.
     base: './',
-    plugins: [react()],
+    plugins: [react(), compileEntryEagerly()],
     build: {
       target: 'es2022',
       rolldownOptions: {
