@@ -8,6 +8,14 @@ export type Screen = () => ReactElement;
 export type Transition = AnimationBuilder | 'platform' | 'none';
 
 /**
+ * Waits for one frame of the new page, still invisible, and the tasks it sets off: its first
+ * layout and paint, and the browser's scan of new form fields, then come before its transition
+ * instead of in the transition's first frame.
+ */
+const settled = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+/**
  * The one navigation stack of the app. A covered screen keeps its whole state, and the same
  * screen type can stand more than once. A screen closes with the transition it came in with.
  */
@@ -36,7 +44,7 @@ export class Navigator {
   private static options(transition: Transition) {
     if (transition === 'none') return { animated: false };
     if (transition === 'platform') return {};
-    return { animationBuilder: transition };
+    return { animationBuilder: transition, viewIsReady: settled };
   }
 
   /** The first screen, shown without transition. */
