@@ -10,6 +10,7 @@ interface TraceEvent {
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
+  readonly dur?: number;
   readonly id?: string;
   readonly id2?: { readonly local?: string };
   readonly args?: { readonly name?: string; readonly data?: { readonly message?: string } };
@@ -35,15 +36,26 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
 }
 
 /**
- * The durations in milliseconds of the page's frames while `run` goes, shortest first. With
- * `between`, only the frames that end after the page's `console.timeStamp(between[0])` and begin
- * before its `console.timeStamp(between[1])`.
+ * One frame: its span, from the first task that leads to it to the end of its rendering, and the
+ * main thread's work within that span. Under CPU throttling a span can hold a long wait for the
+ * next vsync after a small task (a touch event that comes just after a frame), so the work tells
+ * what the page itself cost.
+ */
+export interface Frame {
+  readonly span: number;
+  readonly work: number;
+}
+
+/**
+ * The page's frames while `run` goes, in milliseconds. With `between`, only the frames that end
+ * after the page's `console.timeStamp(between[0])` and begin before its
+ * `console.timeStamp(between[1])`.
  */
 export async function frameDurations(
   cdp: CDPSession,
   run: () => Promise<void>,
   between?: readonly [string, string],
-): Promise<number[]> {
+): Promise<Frame[]> {
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReturnAsStream',
@@ -66,26 +78,49 @@ export async function frameDurations(
     )?.ts ?? Infinity;
   const from = between ? stamp(between[0]) : -Infinity;
   const to = between ? stamp(between[1]) : Infinity;
+  const onMain = events.filter((event) => main.has(thread(event))).sort((a, b) => a.ts - b.ts);
+  const tasks = onMain.filter((event) => event.name === 'RunTask' && event.ph === 'X');
+  /** The time within [start, end] that tasks ran, each instant counted once. */
+  const workWithin = (start: number, end: number) => {
+    let work = 0;
+    let reached = start;
+    for (const task of tasks) {
+      if (task.ts >= end) break;
+      const begin = Math.max(task.ts, reached);
+      const finish = Math.min(task.ts + (task.dur ?? 0), end);
+      if (finish > begin) {
+        work += finish - begin;
+        reached = finish;
+      }
+    }
+    return work / 1000;
+  };
   const begun = new Map<string, number>();
-  const durations: number[] = [];
-  for (const event of events
-    .filter((event) => event.name === 'AnimationFrame' && main.has(thread(event)))
-    .sort((a, b) => a.ts - b.ts)) {
+  const frames: Frame[] = [];
+  for (const event of onMain.filter((event) => event.name === 'AnimationFrame')) {
     const id = `${thread(event)}:${event.id2?.local ?? event.id}`;
     if (event.ph === 'b') begun.set(id, event.ts);
     const start = begun.get(id);
     if (event.ph === 'e') begun.delete(id);
     if (event.ph === 'e' && start !== undefined && event.ts > from && start < to) {
-      durations.push((event.ts - start) / 1000);
+      frames.push({ span: (event.ts - start) / 1000, work: workWithin(start, event.ts) });
     }
   }
-  return durations.sort((a, b) => a - b);
+  return frames;
 }
 
-/** "p95 x ms, longest y ms over n frames". */
-export function describeFrames(durations: readonly number[]): string {
-  if (durations.length === 0) return 'no frames';
-  const p95 = durations[Math.min(durations.length - 1, Math.floor(durations.length * 0.95))] ?? 0;
-  const longest = durations.at(-1) ?? 0;
-  return `p95 ${p95.toFixed(1)} ms, longest ${longest.toFixed(1)} ms over ${durations.length} frames`;
+/** The longest frame's span or work. */
+export function longest(frames: readonly Frame[], measure: keyof Frame): number {
+  return Math.max(...frames.map((frame) => frame[measure]));
+}
+
+/** "p95 x ms, longest y ms over n frames; main-thread work: p95 a ms, longest b ms". */
+export function describeFrames(frames: readonly Frame[]): string {
+  if (frames.length === 0) return 'no frames';
+  const describe = (measure: keyof Frame) => {
+    const sorted = frames.map((frame) => frame[measure]).sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+    return `p95 ${p95.toFixed(1)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms`;
+  };
+  return `${describe('span')} over ${frames.length} frames; main-thread work: ${describe('work')}`;
 }

@@ -9,7 +9,7 @@ import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../support/service.ts';
-import { describeFrames, frameDurations } from './frames.ts';
+import { describeFrames, frameDurations, longest, type Frame } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 7);
@@ -97,7 +97,7 @@ const markTransition = `addEventListener('click', () => (window.tapped = perform
 async function transitionFrames(
   page: Page,
   action: () => Promise<void>,
-): Promise<{ frames: number[]; latency: number }> {
+): Promise<{ frames: Frame[]; latency: number }> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate('window.transitionStart = undefined');
   const frames = await frameDurations(cdp, async () => {
@@ -130,9 +130,9 @@ async function main(): Promise<void> {
       `first frame: splash ${app.toFixed(0)} ms, bare page ${baseline.toFixed(0)} ms, ratio ${(app / baseline).toFixed(2)} (goal: at most 1.5)`,
     );
 
-    const transitions: number[] = [];
+    const transitions: Frame[] = [];
     const latencies: number[] = [];
-    const bareAnimations: number[] = [];
+    const bareAnimations: Frame[] = [];
     for (let run = 0; run < RUNS; run++) {
       const page = await throttledPage(browser);
       await page.addInitScript({ content: markTransition });
@@ -158,15 +158,13 @@ async function main(): Promise<void> {
       bareAnimations.push(...bareOpening.frames);
       await barePage.context().close();
     }
-    transitions.sort((a, b) => a - b);
-    bareAnimations.sort((a, b) => a - b);
     console.log(
       `frames of the scale transition (goal: none over 32 ms), ${RUNS} openings of the visa form:`,
     );
     console.log(`  app: ${describeFrames(transitions)}`);
     console.log(`  bare page, the same animation on a box: ${describeFrames(bareAnimations)}`);
     console.log(
-      `  longest frame against the bare page's: ratio ${((transitions.at(-1) ?? NaN) / (bareAnimations.at(-1) ?? NaN)).toFixed(2)}`,
+      `  longest frame against the bare page's: ratio ${(longest(transitions, 'span') / longest(bareAnimations, 'span')).toFixed(2)}`,
     );
     console.log(
       `  from the tap to the transition's start: median ${median(latencies).toFixed(0)} ms`,
