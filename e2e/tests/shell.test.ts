@@ -36,8 +36,8 @@ test('the splash registers the device and hands over to home, which back does no
   });
   await page.goto(origin());
   await expect(page.getByRole('heading', { name: 'Corbanne' })).toBeVisible();
-  await expect(page.getByText('OBRELL')).toBeVisible();
   await page.waitForTimeout(2300);
+  await expect(page.getByText('OBRELL')).toBeVisible();
   await keepScreenshot(page, 'splash-en');
   await reachHome(page);
   expect(registrations).toHaveLength(1);

@@ -11,6 +11,8 @@ const FailedAlert = lazy(() =>
 );
 
 const DURATION_MS = 2000;
+/** When the title starts to come in: the credit line, still transparent, is laid out then. */
+const TITLE_FROM = 0.5;
 const REGISTER_AFTER_MS = 2100;
 const EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1.0)';
 const EASE_IN = 'cubic-bezier(0.42, 0.0, 1.0, 1.0)';
@@ -79,12 +81,20 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
     const animations = [
       emblem.current?.animate(interval('transform', 'scale(0)', 'scale(1)', 0, 0.5, EASE), timing),
       title.current?.animate(
-        interval('transform', 'translateX(-600px)', 'translateX(0)', 0.5, 0.7, EASE_IN),
+        interval('transform', 'translateX(-600px)', 'translateX(0)', TITLE_FROM, 0.7, EASE_IN),
         timing,
       ),
       credit.current?.animate(interval('opacity', '0', '1', 0.7, 1, EASE_IN), timing),
     ];
-    return () => animations.forEach((animation) => animation?.cancel());
+    // The first frame lays out the title alone, in a face that is still loading: two more texts
+    // would double its cost. By the time the title comes in, the faces are there.
+    const creditLaidOut = setTimeout(() => {
+      credit.current?.style.setProperty('content-visibility', 'visible');
+    }, DURATION_MS * TITLE_FROM);
+    return () => {
+      clearTimeout(creditLaidOut);
+      animations.forEach((animation) => animation?.cancel());
+    };
   }, []);
 
   return (
