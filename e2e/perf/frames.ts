@@ -1,7 +1,8 @@
-// Frame durations read from Chrome's trace. Under CPU throttling the intervals between animation
+// Frame times read from Chrome's trace. Under CPU throttling the intervals between animation
 // frame callbacks come in whole vsyncs and miss vsyncs even on a page that does nothing, so the
 // scripts time each frame as Chrome's own animation-frame timing does (the Long Animation Frames
-// timing): from the first task that leads to the frame to the end of its rendering.
+// timing): from the first task that leads to the frame to the end of its rendering. A page's
+// first frame ends where its rendering is committed to the compositor.
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -15,6 +16,8 @@ interface TraceEvent {
   readonly id2?: { readonly local?: string };
   readonly args?: { readonly name?: string; readonly data?: { readonly message?: string } };
 }
+
+const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   const complete = new Promise<string>((resolve, reject) =>
@@ -33,6 +36,50 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   await cdp.send('IO.close', { handle });
   const trace = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+}
+
+/** The events of the pages' main threads while `run` goes, in the order they began. */
+async function traceMainThreads(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReturnAsStream',
+  });
+  await run();
+  const events = await readTrace(cdp);
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map(thread),
+  );
+  return events.filter((event) => main.has(thread(event))).sort((a, b) => a.ts - b.ts);
+}
+
+/** The page's `console.timeStamp(message)`, or undefined when it made none. */
+const stamp = (events: readonly TraceEvent[], message: string) =>
+  events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === message);
+
+/**
+ * Milliseconds from the page's `console.timeStamp(mark)` to the end of the first frame after it:
+ * the end of that frame's commit, when its rendering is handed to the compositor.
+ */
+export async function firstFrameAfter(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  mark: string,
+): Promise<number> {
+  const events = await traceMainThreads(cdp, run);
+  const marked = stamp(events, mark);
+  const commit = marked
+    ? events.find(
+        (event) =>
+          event.name === 'Commit' &&
+          event.ph === 'X' &&
+          event.ts > marked.ts &&
+          thread(event) === thread(marked),
+      )
+    : undefined;
+  if (!marked || !commit) throw new Error(`No frame after "${mark}" in the trace`);
+  return (commit.ts + (commit.dur ?? 0) - marked.ts) / 1000;
 }
 
 /**
@@ -56,29 +103,10 @@ export async function frameDurations(
   run: () => Promise<void>,
   between?: readonly [string, string],
 ): Promise<Frame[]> {
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReturnAsStream',
-  });
-  await run();
-  const events = await readTrace(cdp);
-  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
-  const main = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map(thread),
-  );
+  const onMain = await traceMainThreads(cdp, run);
   // A mark the page never made leaves no frame in the window.
-  const stamp = (message: string) =>
-    events.find(
-      (event) =>
-        event.name === 'TimeStamp' &&
-        main.has(thread(event)) &&
-        event.args?.data?.message === message,
-    )?.ts ?? Infinity;
-  const from = between ? stamp(between[0]) : -Infinity;
-  const to = between ? stamp(between[1]) : Infinity;
-  const onMain = events.filter((event) => main.has(thread(event))).sort((a, b) => a.ts - b.ts);
+  const from = between ? (stamp(onMain, between[0])?.ts ?? Infinity) : -Infinity;
+  const to = between ? (stamp(onMain, between[1])?.ts ?? Infinity) : Infinity;
   const tasks = onMain.filter((event) => event.name === 'RunTask' && event.ph === 'X');
   /** The time within [start, end] that tasks ran, each instant counted once. */
   const workWithin = (start: number, end: number) => {

@@ -9,7 +9,7 @@ import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../support/service.ts';
-import { describeFrames, frameDurations, longest, type Frame } from './frames.ts';
+import { describeFrames, firstFrameAfter, frameDurations, longest, type Frame } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 7);
@@ -55,9 +55,10 @@ async function throttledPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from navigation start to the first frame that shows `selector`. */
+/** Milliseconds from navigation start to the end of the first frame that shows `selector`. */
 async function firstFrame(browser: Browser, url: string, selector: string): Promise<number> {
-  const page = await throttledPage(browser);
+  const { page, cdp } = await openPhone(browser);
+  await throttle(cdp);
   // Browser code is given as text: the TypeScript loader would otherwise add helpers to it
   // that the page does not have.
   // The time comes back as a console message: Playwright's own waiting would put its scripts
@@ -66,17 +67,26 @@ async function firstFrame(browser: Browser, url: string, selector: string): Prom
     content: `new MutationObserver((_, observer) => {
       if (!document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => console.debug('first frame', performance.now())));
+      console.timeStamp('shown');
+      console.debug('shown', performance.now());
     }).observe(document, { childList: true, subtree: true });`,
   });
-  const message = page.waitForEvent('console', {
-    predicate: (entry) => entry.text().startsWith('first frame'),
-    timeout: 30_000,
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const value = Number((await message).text().split(' ').at(-1));
+  let shown = NaN;
+  const toFrame = await firstFrameAfter(
+    cdp,
+    async () => {
+      const message = page.waitForEvent('console', {
+        predicate: (entry) => entry.text().startsWith('shown'),
+        timeout: 30_000,
+      });
+      await page.goto(url, { waitUntil: 'commit' });
+      shown = Number((await message).text().split(' ').at(-1));
+      await page.waitForTimeout(500);
+    },
+    'shown',
+  );
   await page.context().close();
-  return value;
+  return shown + toFrame;
 }
 
 // Marks the first scale animation of the page in the trace, and keeps when it started and when the
