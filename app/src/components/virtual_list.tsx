@@ -53,9 +53,11 @@ export function VirtualList({
     [items, row, virtualizer.measureElement],
   );
   return (
-    <div ref={scroller} className="entries">
-      <div ref={virtualizer.containerRef} className="entries__rows">
-        {rows}
+    <div className="list-frame">
+      <div ref={scroller} className="entries">
+        <div ref={virtualizer.containerRef} className="entries__rows">
+          {rows}
+        </div>
       </div>
     </div>
   );
