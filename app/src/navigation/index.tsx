@@ -8,12 +8,14 @@ export type Screen = () => ReactElement;
 export type Transition = AnimationBuilder | 'platform' | 'none';
 
 /**
- * Waits for one frame of the new page, still invisible, and the tasks it sets off: its first
- * layout and paint, and the browser's scan of new form fields, then come before its transition
- * instead of in the transition's first frame.
+ * Waits for one frame of the new page, still invisible, and for the work it sets off (its effects,
+ * the browser's scan of its new form fields), at most 50 ms more: these then come before its
+ * transition instead of in the transition's first frame.
  */
 const settled = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 50 })),
+  );
 
 /**
  * The one navigation stack of the app. A covered screen keeps its whole state, and the same
