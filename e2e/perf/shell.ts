@@ -12,7 +12,7 @@ import { startService } from '../support/service.ts';
 import { describeFrames, firstFrameAfter, frameDurations, longest, type Frame } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 
-const RUNS = Number(process.env.PERF_RUNS ?? 7);
+const RUNS = Number(process.env.PERF_RUNS ?? 15);
 const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
