@@ -3,9 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { Styles } from '../../constants/styles';
 import { DeviceInformation } from '../../services/platform/device';
 
-/** The service's client and the failure dialog come with the toolkit, which loads while the splash plays. */
+/** The service's client comes with the toolkit, which loads while the splash plays. */
 const loadApi = () => import('../../services/api');
 
+/** So does the failure dialog. */
 const FailedAlert = lazy(() =>
   import('./components/failedAlert').then((module) => ({ default: module.FailedSplashDialog })),
 );
