@@ -11,9 +11,6 @@ void SystemBars.setStyle({ style: SystemBarsStyle.Light });
 // 2. The table of the start locale, which main.tsx awaits before anything is shown.
 export const startTable = loadStartTable(
   Capacitor.isNativePlatform()
-    ? Device.getLanguageTag().then(
-        ({ value }) => value,
-        () => undefined,
-      )
+    ? Device.getLanguageTag().then(({ value }) => value)
     : navigator.language,
 );

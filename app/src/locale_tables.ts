@@ -52,14 +52,18 @@ export interface StartTable {
 
 /**
  * Chooses the start locale for the device's language tag and loads its table. A tag that is
- * already known sends the request at once, within the caller's task.
+ * already known sends the request at once, within the caller's task; a tag that the device fails
+ * to give counts as none.
  */
 export function loadStartTable(
   languageTag: string | undefined | Promise<string | undefined>,
   loadPath: string = localeTablePath,
 ): Promise<StartTable> {
   if (languageTag instanceof Promise) {
-    return languageTag.then((tag) => loadStartTable(tag, loadPath));
+    return languageTag.then(
+      (tag) => loadStartTable(tag, loadPath),
+      () => loadStartTable(undefined, loadPath),
+    );
   }
   const locale = chooseStartLocale(languageTag);
   return loadTable(locale, loadPath).then((table) => ({ locale, table }));

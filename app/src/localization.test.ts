@@ -49,6 +49,15 @@ describe('loading the tables', () => {
     expect(localization.t('home')).toBe('Home');
   });
 
+  it('starts in "en" when the device cannot tell its language', async () => {
+    const localization = await createLocalization(
+      loadStartTable(Promise.reject(new Error('no language')), `${base}/{{lng}}.json`),
+      `${base}/{{lng}}.json`,
+    );
+    expect(localization.language).toBe('en');
+    expect(localization.t('home')).toBe('Home');
+  });
+
   it('shows a missing key as itself, and takes keys whole', async () => {
     tables['/bn.json'] = '{"home":"হোম"}';
     const localization = await createLocalization(

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../support/service.ts';
 import { describeFrames, firstFrameAfter, frameDurations, longest, type Frame } from './frames.ts';
@@ -49,16 +49,15 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
   };
 }
 
-async function throttledPage(browser: Browser): Promise<Page> {
-  const { page, cdp } = await openPhone(browser);
-  await throttle(cdp);
-  return page;
+async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const opened = await openPhone(browser);
+  await throttle(opened.cdp);
+  return opened;
 }
 
 /** Milliseconds from navigation start to the end of the first frame that shows `selector`. */
 async function firstFrame(browser: Browser, url: string, selector: string): Promise<number> {
-  const { page, cdp } = await openPhone(browser);
-  await throttle(cdp);
+  const { page, cdp } = await throttledPage(browser);
   // Browser code is given as text: the TypeScript loader would otherwise add helpers to it
   // that the page does not have.
   // The time comes back as a console message: Playwright's own waiting would put its scripts
@@ -144,7 +143,7 @@ async function main(): Promise<void> {
     const latencies: number[] = [];
     const bareAnimations: Frame[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const page = await throttledPage(browser);
+      const { page } = await throttledPage(browser);
       await page.addInitScript({ content: markTransition });
       await page.goto(service.origin);
       await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
@@ -156,7 +155,7 @@ async function main(): Promise<void> {
       latencies.push(opening.latency);
       await page.context().close();
 
-      const barePage = await throttledPage(browser);
+      const { page: barePage } = await throttledPage(browser);
       await barePage.addInitScript({ content: markTransition });
       await barePage.goto(bare.url);
       await barePage.locator('#box').waitFor();
