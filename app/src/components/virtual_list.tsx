@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 
 /** A scrolling list that builds only the rows in view, each measured as it is drawn. */
 export function VirtualList({
@@ -29,34 +29,26 @@ export function VirtualList({
       return entry?.borderBoxSize[0]?.blockSize ?? instance.itemSizeCache.get(key) ?? estimate;
     },
     // Scrolling moves the rows by their transforms, which need no new layout; the list is drawn
-    // again only when rows come or go.
+    // again only when rows come or go, once, in a task of its own just after the scroll event.
+    // Drawing it within the scroll event held up the frame; deferring the new rows drew it twice.
     useFlushSync: false,
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
   });
-  // Rows that come into view are built in the background, in slices that leave the frames free.
-  const items = useDeferredValue(virtualizer.getVirtualItems());
-  // The same rows until the deferred ones come: the urgent redraw that a new range asks for then
-  // changes nothing below the list.
-  const rows = useMemo(
-    () =>
-      items.map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="entries__row"
-        >
-          {row(item.index)}
-        </div>
-      )),
-    [items, row, virtualizer.measureElement],
-  );
   return (
     <div className="list-frame">
       <div ref={scroller} className="entries">
         <div ref={virtualizer.containerRef} className="entries__rows">
-          {rows}
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="entries__row"
+            >
+              {row(item.index)}
+            </div>
+          ))}
         </div>
       </div>
     </div>

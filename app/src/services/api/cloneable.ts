@@ -4,23 +4,22 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 export type ReadAnswer = { readonly value: unknown } | { readonly failure: string };
 
 /**
- * A copy of a parsed answer with `replace` applied to every value in it. Keys are defined rather
- * than assigned, so that a "__proto__" key stays a key.
+ * The parsed answer with `replace` applied to every value in it. The answer is always a fresh
+ * parse or a fresh copy from another thread, owned by the caller, so its values are replaced in
+ * place rather than in a second copy of the whole answer. Only own keys are assigned to, so a
+ * "__proto__" key stays a key.
  */
-function copyWith(value: unknown, replace: (value: unknown) => unknown): unknown {
+function replaceAll(value: unknown, replace: (value: unknown) => unknown): unknown {
   const replaced = replace(value);
-  if (replaced !== value) return replaced;
-  if (Array.isArray(value)) return value.map((item) => copyWith(item, replace));
-  if (typeof value !== 'object' || value === null) return value;
-  const copy = {};
-  for (const [key, item] of Object.entries(value)) {
-    Object.defineProperty(copy, key, {
-      value: copyWith(item, replace),
-      enumerable: true,
-      writable: true,
-    });
+  if (replaced !== value || typeof value !== 'object' || value === null) return replaced;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++)
+      value[index] = replaceAll(value[index], replace);
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) record[key] = replaceAll(record[key], replace);
   }
-  return copy;
+  return value;
 }
 
 /**
@@ -28,12 +27,12 @@ function copyWith(value: unknown, replace: (value: unknown) => unknown): unknown
  * class in the copy, becomes a String object, which no JSON text can give.
  */
 export function toCloneable(answer: unknown): unknown {
-  return copyWith(answer, (value) => (isLosslessNumber(value) ? new String(value.value) : value));
+  return replaceAll(answer, (value) => (isLosslessNumber(value) ? new String(value.value) : value));
 }
 
 /** The parsed answer back from its cloneable form. */
 export function fromCloneable(answer: unknown): unknown {
-  return copyWith(answer, (value) =>
+  return replaceAll(answer, (value) =>
     value instanceof String ? new LosslessNumber(value.valueOf()) : value,
   );
 }
