@@ -34,7 +34,10 @@ async function fling(page: Page, cdp: CDPSession): Promise<void> {
   }
 }
 
-/** The whole list, top to bottom, in 120 frames. */
+/**
+ * The whole list, top to bottom, in 120 frames: each frame jumps past every row in view, so each
+ * frame builds a whole new set of rows. A stress figure, not a gesture.
+ */
 async function sweep(page: Page): Promise<void> {
   // Browser code is given as text: the TypeScript loader would otherwise add helpers to it.
   await page.evaluate(`new Promise((resolve) => {
