@@ -28,7 +28,7 @@ function tableBackend(loadPath: string): BackendModule {
  * that one could not be loaded. A key that the current table lacks is shown as the key itself.
  */
 export async function createLocalization(
-  start: StartTable | Promise<StartTable>,
+  start: Promise<StartTable>,
   loadPath: string = localeTablePath,
 ): Promise<i18n> {
   const { locale, table } = await start;
