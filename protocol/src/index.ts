@@ -1,2 +1,3 @@
 export * from './catalogues.ts';
+export * from './limits.ts';
 export * from './patterns.ts';
