@@ -177,7 +177,7 @@ describe.each(engines)('the service on %s', (engine) => {
       expect(visa).toMatchObject({
         category_id: 2,
         category: 'Visa',
-        complain_type: 'SuggestionsNI',
+        complain_type: 'Suggestion',
         subject: 'visaext',
         organization_type: 'mofa',
         phone: '+8801712345678',

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { maxDescriptionLength, maxTextLength } from '@corbanne/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { elf, mp3, mp4, pdf, png, text } from './fixtures.ts';
 import { clientOf, engines, issueForm, startTestService, type TestService } from './harness.ts';
@@ -60,6 +61,10 @@ describe.each(engines)('issue uploads on %s', (engine) => {
       },
     ],
     ['not yet reported by its pickers', { subject: '' }],
+    [
+      'with texts of the longest lengths',
+      { description: 'x'.repeat(maxDescriptionLength), full_name: 'x'.repeat(maxTextLength) },
+    ],
   ])('accepts a %s issue', async (_, fields) => {
     const { status, body } = await client.upload(token, issueForm(fields));
     expect(status).toBe(200);
@@ -73,9 +78,13 @@ describe.each(engines)('issue uploads on %s', (engine) => {
     ['an untranslated kind', { complain_type: 'Query' }, 'complain_type'],
     ['an empty description', { description: '' }, 'description'],
     ['a blank description', { description: '  \n ' }, 'description'],
-    ['a description of 5001 characters', { description: 'x'.repeat(5001) }, 'description'],
+    [
+      'a description over the longest length',
+      { description: 'x'.repeat(maxDescriptionLength + 1) },
+      'description',
+    ],
     ['a passport issue without application number', { application_no: '' }, 'application_no'],
-    ['a name of 201 characters', { full_name: 'x'.repeat(201) }, 'full_name'],
+    ['a name over the longest length', { full_name: 'x'.repeat(maxTextLength + 1) }, 'full_name'],
     ['a phone "123"', { phone: '123' }, 'phone'],
     ['a phone with a space', { phone: '01712 345678' }, 'phone'],
     ['an e-mail without a dot after "@"', { email: 'a@b' }, 'email'],

@@ -3,10 +3,13 @@ import {
   issueKindsOf,
   isValidEmail,
   isValidPhone,
+  maxDescriptionLength,
+  maxTextLength,
   optionKeysOf,
   type CategoryId,
   type OptionField,
 } from '@corbanne/protocol';
+import { IssueRefusal } from './refusals.ts';
 
 /** The text parts of an issue upload, by part name. */
 export const textPartNames = [
@@ -44,19 +47,11 @@ export interface IssueFields {
   passportOfficeId: number | null;
 }
 
-export const MAX_DESCRIPTION_LENGTH = 5000;
-export const MAX_TEXT_LENGTH = 200;
-
-/** A refusal of the issue, with a short English message that names the field. */
-export class IssueRefusal extends Error {
-  override name = 'IssueRefusal';
-}
-
-const optionParts: Record<OptionField, TextPartName> = {
+const optionParts = {
   subject: 'subject',
   organizationType: 'organization_type',
   port: 'port',
-};
+} as const satisfies Record<OptionField, TextPartName>;
 
 /**
  * Checks the text parts of an upload against what the form of their category can send. An
@@ -67,33 +62,39 @@ export function readIssueFields(
   parts: ReadonlyMap<string, string>,
   officeExists: (id: number) => boolean,
 ): IssueFields {
-  const text = (name: TextPartName, limit = MAX_TEXT_LENGTH): string => {
-    const value = parts.get(name) ?? '';
-    if (value.length > limit) throw new IssueRefusal(`${name} is too long`);
+  const text = (part: TextPartName, limit = maxTextLength): string => {
+    const value = parts.get(part) ?? '';
+    if (value.length > limit) throw new IssueRefusal({ reason: 'tooLong', part });
     return value;
   };
 
   const categoryText = text('category_id');
   const categoryId = categoryIds.find((id) => String(id) === categoryText);
-  if (categoryId === undefined) throw new IssueRefusal('category_id is not a known category');
+  if (categoryId === undefined) throw new IssueRefusal({ reason: 'unknownCategory' });
 
   const complainType = text('complain_type');
   if (!issueKindsOf(categoryId).includes(complainType)) {
-    throw new IssueRefusal('complain_type is not a kind of issue of this category');
+    throw new IssueRefusal({ reason: 'notAKindOfIssue' });
   }
 
-  const description = text('description', MAX_DESCRIPTION_LENGTH);
-  if (description.trim() === '') throw new IssueRefusal('description is required');
+  const description = text('description', maxDescriptionLength);
+  if (description.trim() === '') {
+    throw new IssueRefusal({ reason: 'required', part: 'description' });
+  }
 
   const applicationNo = text('application_no');
   if (categoryId === 1 && applicationNo.trim() === '') {
-    throw new IssueRefusal('application_no is required');
+    throw new IssueRefusal({ reason: 'required', part: 'application_no' });
   }
 
   const phone = text('phone');
-  if (phone !== '' && !isValidPhone(phone)) throw new IssueRefusal('phone is not valid');
+  if (phone !== '' && !isValidPhone(phone)) {
+    throw new IssueRefusal({ reason: 'notValid', part: 'phone' });
+  }
   const email = text('email');
-  if (email !== '' && !isValidEmail(email)) throw new IssueRefusal('email is not valid');
+  if (email !== '' && !isValidEmail(email)) {
+    throw new IssueRefusal({ reason: 'notValid', part: 'email' });
+  }
 
   const allowed = optionKeysOf[categoryId];
   const option = (field: OptionField): string => {
@@ -101,7 +102,7 @@ export function readIssueFields(
     const value = text(part);
     const keys = allowed[field];
     if (value !== '' && !keys?.includes(value)) {
-      throw new IssueRefusal(`${part} is not an option of this category`);
+      throw new IssueRefusal({ reason: 'notAnOption', part });
     }
     return value;
   };
@@ -111,7 +112,7 @@ export function readIssueFields(
   if (officeText !== undefined) {
     const id = /^[1-9]\d{0,8}$/.test(officeText) ? Number(officeText) : NaN;
     if (categoryId !== 1 || !officeExists(id)) {
-      throw new IssueRefusal('passport_office_id is not a passport office');
+      throw new IssueRefusal({ reason: 'notAnOffice' });
     }
     passportOfficeId = id;
   }

@@ -2,12 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoNow, type ServiceContext } from '../context.ts';
 import { refusal, success } from '../envelope.ts';
 import { isAllowedAttachment } from '../issues/attachments.ts';
-import {
-  IssueRefusal,
-  readIssueFields,
-  textPartNames,
-  type TextPartName,
-} from '../issues/fields.ts';
+import { readIssueFields, textPartNames, type TextPartName } from '../issues/fields.ts';
+import { IssueRefusal, refusalText, type Refusal } from '../issues/refusals.ts';
+import { answerLocale } from '../locale.ts';
 import type { AttachmentStorage, StagedFile } from '../storage.ts';
 
 const MAX_FILE_NAME_LENGTH = 255;
@@ -40,28 +37,30 @@ async function readUpload(
       },
     })) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file')
-          throw new IssueRefusal(`${part.fieldname} is not a file part`);
-        if (part.filename.length > MAX_FILE_NAME_LENGTH)
-          throw new IssueRefusal('file name is too long');
+        if (part.fieldname !== 'file') {
+          throw new IssueRefusal({ reason: 'notAFilePart', name: part.fieldname });
+        }
+        if (part.filename.length > MAX_FILE_NAME_LENGTH) {
+          throw new IssueRefusal({ reason: 'fileNameTooLong' });
+        }
         file = { name: part.filename, staged: await storage.stage(part.file) };
       } else {
-        if (!textPartNames.includes(part.fieldname as TextPartName)) {
-          throw new IssueRefusal(`${part.fieldname} is not a field of an issue`);
+        const name = part.fieldname as TextPartName;
+        if (!textPartNames.includes(name)) {
+          throw new IssueRefusal({ reason: 'notAField', name: part.fieldname });
         }
-        if (parts.has(part.fieldname)) throw new IssueRefusal(`${part.fieldname} is sent twice`);
-        parts.set(part.fieldname, String(part.value));
+        if (parts.has(name)) throw new IssueRefusal({ reason: 'sentTwice', part: name });
+        parts.set(name, String(part.value));
       }
     }
   } catch (error) {
     await file?.staged.discard();
     if (error instanceof errors.RequestFileTooLargeError) {
-      throw new IssueRefusal(`file is larger than ${maxUploadBytes.toLocaleString('en')} bytes`);
+      throw new IssueRefusal({ reason: 'fileTooLarge', maxBytes: maxUploadBytes });
     }
-    if (error instanceof errors.FilesLimitError)
-      throw new IssueRefusal('only one file may be attached');
+    if (error instanceof errors.FilesLimitError) throw new IssueRefusal({ reason: 'oneFileOnly' });
     if (error instanceof errors.PartsLimitError || error instanceof errors.FieldsLimitError) {
-      throw new IssueRefusal('the issue has too many parts');
+      throw new IssueRefusal({ reason: 'tooManyParts' });
     }
     throw error;
   }
@@ -83,13 +82,15 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
         },
       },
     },
-    async (request) => {
-      if (!request.isMultipart()) return refusal('the issue must be sent as multipart/form-data');
+    async (request, reply) => {
+      const locale = answerLocale(request, reply);
+      const refused = (reason: Refusal) => refusal(refusalText(reason, locale));
+      if (!request.isMultipart()) return refused({ reason: 'notMultipart' });
       let upload: Upload;
       try {
         upload = await readUpload(request, app, storage, settings.maxUploadBytes);
       } catch (error) {
-        if (error instanceof IssueRefusal) return refusal(error.message);
+        if (error instanceof IssueRefusal) return refused(error.refusal);
         throw error;
       }
       const { parts, file } = upload;
@@ -100,7 +101,7 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
         );
         const fields = readIssueFields(parts, (id) => offices.has(id));
         if (file !== undefined && !(await isAllowedAttachment(file.name, file.staged.path))) {
-          throw new IssueRefusal('file is not a document, picture, sound or video');
+          throw new IssueRefusal({ reason: 'notAnAttachment' });
         }
         if (file !== undefined) {
           key = storage.newKey();
@@ -148,7 +149,7 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
       } catch (error) {
         if (key === null) await file?.staged.discard();
         else await storage.remove(key);
-        if (error instanceof IssueRefusal) return refusal(error.message);
+        if (error instanceof IssueRefusal) return refused(error.refusal);
         throw error;
       }
     },

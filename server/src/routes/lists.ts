@@ -1,13 +1,28 @@
-import { informationTypes, type InformationType } from '@corbanne/protocol';
+import {
+  categoryTitleKeys,
+  informationTypes,
+  issueLabels,
+  type CategoryId,
+  type InformationType,
+} from '@corbanne/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { noData, success } from '../envelope.ts';
 import { formatIssueDate } from '../issues/dates.ts';
+import { answerLocale } from '../locale.ts';
 
 const isInformationType = (value: unknown): value is InformationType =>
   informationTypes.includes(value as InformationType);
 
 const listed = <T>(detail: T[]) => (detail.length === 0 ? noData() : success({ detail }));
+
+/** The record without its empty values: the app draws a line for every optional key it gets. */
+const withoutEmpty = (record: Record<string, string | number | null | undefined>) =>
+  Object.fromEntries(
+    Object.entries(record).filter(
+      ([, value]) => value !== '' && value !== null && value !== undefined,
+    ),
+  );
 
 /** The lists the app reads: notices, FAQ entries, passport offices and the device's issues. */
 export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContext) {
@@ -47,13 +62,16 @@ export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContex
     return listed(rows);
   });
 
-  app.get('/issue/list', guarded, async (request) => {
+  app.get('/issue/list', guarded, async (request, reply) => {
+    // The app shows the kind of issue and the category as they come, and uses them for nothing
+    // else: they go out as texts in the request's language. Option keys, which the app does not
+    // show, and the status, which it compares, go out as stored.
+    const labels: Readonly<Partial<Record<string, string>>> =
+      issueLabels[answerLocale(request, reply)];
     const rows = await db
       .selectFrom('issues')
-      .innerJoin('categories', 'categories.id', 'issues.category_id')
       .select((eb) => [
         'issues.category_id',
-        'categories.name as category',
         'issues.application_no',
         'issues.complain_type',
         'issues.description',
@@ -84,13 +102,16 @@ export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContex
       .orderBy('issues.id', 'desc')
       .execute();
     return listed(
-      rows.map(({ attachment_name, created_at, passport_office_id, reply, ...issue }) => ({
-        ...issue,
-        ...(attachment_name === null ? {} : { file: attachment_name }),
-        ...(reply === null ? {} : { reply }),
-        ...(passport_office_id === null ? {} : { passport_office_id }),
-        date: formatIssueDate(created_at, settings.timeZone),
-      })),
+      rows.map(({ category_id, complain_type, attachment_name, created_at, ...issue }) =>
+        withoutEmpty({
+          category_id,
+          category: labels[categoryTitleKeys[category_id as CategoryId]],
+          complain_type: labels[complain_type] ?? complain_type,
+          ...issue,
+          file: attachment_name,
+          date: formatIssueDate(created_at, settings.timeZone),
+        }),
+      ),
     );
   });
 }
