@@ -51,7 +51,7 @@ test('the splash registers the device and hands over to home, which back does no
   await expect(page.getByText('OBRELL')).toHaveCount(0);
 });
 
-test('a refused registration shows the failure dialog, whose Close leaves the splash alone', async ({
+test('a refused registration shows the failure dialog, whose Close offers a new try, sent on a tap', async ({
   page,
 }) => {
   let registrations = 0;
@@ -71,9 +71,16 @@ test('a refused registration shows the failure dialog, whose Close leaves the sp
   expect(await storedToken(page)).toBe('granted-anyway');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
-  await page.waitForTimeout(1000);
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
   await expect(page.getByText('OBRELL')).toBeVisible();
   expect(registrations).toBe(1);
+
+  // A new try refused again shows the dialog again.
+  await retry.click();
+  await expect(dialog).toBeVisible();
+  await expect(retry).toHaveCount(0);
+  expect(registrations).toBe(2);
 });
 
 test('the tiles open their screens, in order, and back returns home', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { AnimationBuilder } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 
 /** A screen as the navigation stack keeps it: a factory that draws it afresh. */
 export type Screen = () => ReactElement;
@@ -8,29 +8,82 @@ export type Screen = () => ReactElement;
 export type Transition = AnimationBuilder | 'platform' | 'none';
 
 /**
+ * Whether a screen of the stack is closing: from the moment it is asked to close, before its
+ * closing transition, after which the toolkit takes it down.
+ */
+class ScreenLife {
+  closing = false;
+}
+
+const ScreenLifeContext = createContext<ScreenLife>(new ScreenLife());
+
+/** Whether the screen around the caller has been asked to close. */
+export function useScreenClosing(): () => boolean {
+  const life = useContext(ScreenLifeContext);
+  return () => life.closing;
+}
+
+/** A screen of the stack: how it came in, and its life. */
+interface Entry {
+  readonly transition: Transition;
+  readonly life: ScreenLife;
+}
+
+/** Opens `screen` with `transition`: the entry it takes in the stack, and what the stack draws. */
+function entryOf(screen: Screen, transition: Transition): [Entry, Screen] {
+  const life = new ScreenLife();
+  return [
+    { transition, life },
+    () => <ScreenLifeContext.Provider value={life}>{screen()}</ScreenLifeContext.Provider>,
+  ];
+}
+
+/**
+ * Runs `callback` once the main thread is idle, at most `timeout` ms later. Some WebViews and
+ * browsers have no requestIdleCallback: there it runs in a task after the work queued so far.
+ */
+function whenIdle(callback: () => void, timeout: number): void {
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(callback, { timeout });
+  else setTimeout(callback);
+}
+
+/**
  * Waits for one frame of the new page, still invisible, and for the work it sets off (its effects,
  * the browser's scan of its new form fields), at most 50 ms more: these then come before its
  * transition instead of in the transition's first frame.
  */
 const settled = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 50 })),
-  );
+  new Promise<void>((resolve) => requestAnimationFrame(() => whenIdle(resolve, 50)));
 
 /**
  * The one navigation stack of the app. A covered screen keeps its whole state, and the same
  * screen type can stand more than once. A screen closes with the transition it came in with.
  */
 export class Navigator {
-  private readonly transitions: Transition[] = [];
+  private readonly entries: Entry[] = [];
   private nav: HTMLIonNavElement | null = null;
   /** Changes run one after another, so each sees the stack the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Settles once the stack shows its first screen: a change asked for before then (the stack's
+   * element comes with the toolkit, which loads while the splash plays) waits for it.
+   */
+  private readonly rooted: Promise<void>;
+  private rootShown!: () => void;
+
+  constructor() {
+    this.rooted = new Promise((resolve) => (this.rootShown = resolve));
+  }
 
   private serially<T>(change: () => Promise<T>): Promise<T> {
     const next = this.queue.then(change, change);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** A change of a stack that has its first screen, in the order the changes were asked for. */
+  private onceRooted<T>(change: () => Promise<T>): Promise<T> {
+    return this.rooted.then(() => this.serially(change));
   }
 
   /** Takes the element that shows the stack (a callback ref). */
@@ -51,36 +104,43 @@ export class Navigator {
 
   /** The first screen, shown without transition. */
   setRoot(screen: Screen): Promise<boolean> {
-    return this.serially(() => {
-      this.transitions.length = 0;
-      this.transitions.push('none');
-      return this.element().setRoot(screen, undefined, { animated: false });
+    return this.serially(async () => {
+      for (const entry of this.entries.splice(0)) entry.life.closing = true;
+      const [entry, drawn] = entryOf(screen, 'none');
+      this.entries.push(entry);
+      const shown = await this.element().setRoot(drawn, undefined, { animated: false });
+      this.rootShown();
+      return shown;
     });
   }
 
   /** Opens `screen` on top. */
   push(screen: Screen, transition: Transition): Promise<void> {
-    return this.serially(async () => {
-      this.transitions.push(transition);
-      await this.element().push(screen, undefined, Navigator.options(transition));
+    return this.onceRooted(async () => {
+      const [entry, drawn] = entryOf(screen, transition);
+      this.entries.push(entry);
+      await this.element().push(drawn, undefined, Navigator.options(transition));
     });
   }
 
   /** Puts `screen` in the place of the top screen. */
   replace(screen: Screen, transition: Transition): Promise<void> {
-    return this.serially(async () => {
+    return this.onceRooted(async () => {
       const nav = this.element();
-      this.transitions.push(transition);
-      await nav.push(screen, undefined, Navigator.options(transition));
+      const [entry, drawn] = entryOf(screen, transition);
+      const replaced = this.entries.at(-1);
+      if (replaced !== undefined) replaced.life.closing = true;
+      this.entries.push(entry);
+      await nav.push(drawn, undefined, Navigator.options(transition));
       const below = (await nav.getLength()) - 2;
       await nav.removeIndex(below, 1, { animated: false });
-      this.transitions.splice(below, 1);
+      this.entries.splice(below, 1);
     });
   }
 
   /** Closes the top screen; answers false on the first screen, which stays. */
   pop(): Promise<boolean> {
-    return this.serially(() => this.popNow());
+    return this.onceRooted(() => this.popNow());
   }
 
   /**
@@ -88,7 +148,7 @@ export class Navigator {
    * does. Answers false on the first screen with nothing open, where the app should close.
    */
   back(): Promise<boolean> {
-    return this.serially(async () => {
+    return this.onceRooted(async () => {
       const drawer = this.topPage()?.querySelector('ion-menu');
       if (!drawer?.classList.contains('show-menu')) return this.popNow();
       // A drawer still opening closes once it is open.
@@ -105,8 +165,9 @@ export class Navigator {
   private async popNow(): Promise<boolean> {
     const nav = this.element();
     if (!(await nav.canGoBack())) return false;
-    const transition = this.transitions.pop() ?? 'platform';
-    await nav.pop(Navigator.options(transition));
+    const entry = this.entries.pop();
+    if (entry !== undefined) entry.life.closing = true;
+    await nav.pop(Navigator.options(entry?.transition ?? 'platform'));
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../../constants/styles';
 import { DeviceInformation } from '../../services/platform/device';
@@ -38,6 +38,27 @@ function interval(
   ];
 }
 
+/**
+ * Registers the device with `deviceId`. Anything but "Success" fails: an error (no connection, an
+ * answer that cannot be read, no identifier yet), "Request Failed", "Parameter Missing" and an
+ * answer without a result alike, since each leaves the user nowhere to go but a new try.
+ */
+async function registers(deviceId: string | undefined): Promise<boolean> {
+  try {
+    const { newTarvoApi } = await loadApi();
+    return (await newTarvoApi().storeDeviceID(deviceId)) === 'Success';
+  } catch (error: unknown) {
+    console.warn(error);
+    return false;
+  }
+}
+
+/**
+ * Where the registration stands: under way, failed with the failure dialog open, or failed with
+ * the dialog closed and a new try offered.
+ */
+type Registration = 'underway' | 'failed' | 'retryOffered';
+
 /** The first screen: the emblem, title and credit line come in while the device registers. */
 export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
   const { t } = useTranslation();
@@ -45,37 +66,38 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
   useEffect(() => {
     registered.current = onRegistered;
   });
-  const [failed, setFailed] = useState(false);
+  const [registration, setRegistration] = useState<Registration>('underway');
   // Once shown, the dialog stays mounted (closed): the toolkit moves an open overlay elsewhere
   // in the page, and React must not remove it from under its feet.
   const [dialogShown, setDialogShown] = useState(false);
+  const open = useRef(false);
+  const deviceId = useRef<string | undefined>(undefined);
   const emblem = useRef<HTMLImageElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const credit = useRef<HTMLDivElement>(null);
 
+  /** Registers with the identifier that has arrived by now. */
+  const register = useCallback(async () => {
+    setRegistration('underway');
+    if (await registers(deviceId.current)) registered.current();
+    else if (open.current) {
+      setDialogShown(true);
+      setRegistration('failed');
+    }
+  }, []);
+
   useEffect(() => {
-    let open = true;
-    let deviceId: string | undefined;
+    open.current = true;
     const device = new DeviceInformation();
     void device.androidId().then((id) => {
-      if (open) deviceId = id;
+      if (open.current) deviceId.current = id;
     });
-    const timer = setTimeout(() => {
-      void loadApi()
-        .then(({ newTarvoApi }) => newTarvoApi().storeDeviceID(deviceId))
-        .then((result) => {
-          if (result === 'Success') registered.current();
-          else if (result === 'Request Failed' && open) {
-            setDialogShown(true);
-            setFailed(true);
-          }
-        });
-    }, REGISTER_AFTER_MS);
+    const timer = setTimeout(() => void register(), REGISTER_AFTER_MS);
     return () => {
-      open = false;
+      open.current = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [register]);
 
   useLayoutEffect(() => {
     const timing = { duration: DURATION_MS, fill: 'forwards' as const };
@@ -98,9 +120,10 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
     };
   }, []);
 
+  const retryOffered = registration === 'retryOffered';
   return (
     <>
-      <main className="splash">
+      <main className={retryOffered ? 'splash splash--front' : 'splash'}>
         <div className="splash__space" />
         <div className="splash__emblem">
           <img ref={emblem} src="assets/icons/splash.png" alt={t('apptitle')} />
@@ -109,6 +132,16 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
           <h1 ref={title} style={Styles.appTitle1}>
             {t('apptitle')}
           </h1>
+          {retryOffered && (
+            <button
+              type="button"
+              className="splash__retry"
+              style={Styles.textButton}
+              onClick={() => void register()}
+            >
+              {t('tryagain')}
+            </button>
+          )}
         </div>
         <div ref={credit} className="splash__credit">
           <p style={Styles.appTitle2}>{t('appdevelopedby')}</p>
@@ -117,7 +150,14 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
       </main>
       {dialogShown && (
         <Suspense>
-          <FailedAlert isOpen={failed} onClose={() => setFailed(false)} />
+          <FailedAlert
+            isOpen={registration === 'failed'}
+            onClose={() =>
+              // The dialog reports its closing a second time once it is gone: by then a new try
+              // may be under way.
+              setRegistration((now) => (now === 'failed' ? 'retryOffered' : now))
+            }
+          />
         </Suspense>
       )}
     </>
