@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseStartLocale, loadStartTable } from './locale_tables';
-import { createLocalization } from './localization';
+import { createLocalization, switchLocale } from './localization';
 
 describe('the start locale', () => {
   it.each([
@@ -69,5 +69,23 @@ describe('loading the tables', () => {
     expect(localization.t('reqfailed')).toBe('reqfailed');
     await localization.changeLanguage('en');
     expect(localization.t('a.b')).toBe('dotted');
+  });
+
+  it('keeps the language and its texts while a table cannot be loaded, and switches once it can', async () => {
+    const path = `${base}/{{lng}}.json`;
+    delete tables['/bn.json'];
+    const localization = await createLocalization(loadStartTable('en', path), path);
+    await expect(switchLocale(localization, 'bn')).resolves.toBe(false);
+    expect([localization.language, localization.t('home')]).toEqual(['en', 'Home']);
+
+    tables['/bn.json'] = '{"home":"হোম"}';
+    await expect(switchLocale(localization, 'bn')).resolves.toBe(true);
+    expect([localization.language, localization.t('home')]).toEqual(['bn', 'হোম']);
+
+    // Each switch loads its table again: one that was had before and is gone now is not used.
+    await expect(switchLocale(localization, 'en')).resolves.toBe(true);
+    tables['/bn.json'] = '<html>';
+    await expect(switchLocale(localization, 'bn')).resolves.toBe(false);
+    expect([localization.language, localization.t('home')]).toEqual(['en', 'Home']);
   });
 });

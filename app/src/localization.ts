@@ -5,6 +5,7 @@ import {
   loadTable,
   localeTablePath,
   supportedLocales,
+  type Locale,
   type StartTable,
 } from './locale_tables';
 
@@ -53,6 +54,27 @@ export async function createLocalization(
       react: { useSuspense: false },
     });
   return localization;
+}
+
+/**
+ * Loads the table of `locale` afresh and then makes `locale` current, redrawing the application.
+ * When the table cannot be loaded, the current language stays with its texts and false is given.
+ */
+export async function switchLocale(localization: i18n, locale: Locale): Promise<boolean> {
+  // i18next would switch even to a language whose table failed, showing every text as its key.
+  let failed = false;
+  const noteFailure = (failedLocale: string) => {
+    if (failedLocale === locale) failed = true;
+  };
+  localization.on('failedLoading', noteFailure);
+  try {
+    await localization.reloadResources([locale]);
+  } finally {
+    localization.off('failedLoading', noteFailure);
+  }
+  if (failed) return false;
+  await localization.changeLanguage(locale);
+  return true;
 }
 
 /** Keeps the document's language attribute on the current locale. */

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonToolbar, useIonToast } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../constants/styles';
+import { switchLocale } from '../localization';
 import { Icon } from './icon';
 
 /** The language the switch offers, named as its speakers write it, for the current locale. */
@@ -15,11 +16,16 @@ export function buildAppBar(openDrawer: () => void) {
 
 function HomeAppBar({ openDrawer }: { openDrawer: () => void }) {
   const { t, i18n } = useTranslation();
+  const [presentMessage, dismissMessage] = useIonToast();
   const target = otherLanguage(i18n.language);
   const switchLanguage = async () => {
-    // The table is fetched again, then every text of the app redraws in the new language.
-    await i18n.reloadResources([target.locale]);
-    await i18n.changeLanguage(target.locale);
+    // A message left by an earlier switch is out of date.
+    const dismissed = dismissMessage();
+    // The table is fetched again, then every text of the app redraws in the new language; a
+    // table that cannot be had leaves the language as it is, and a toast says so in that one.
+    const switched = await switchLocale(i18n, target.locale);
+    await dismissed;
+    if (!switched) await presentMessage({ message: t('languagefailed'), duration: 3000 });
   };
   return (
     <IonHeader className="ion-no-border app-bar">

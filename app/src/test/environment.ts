@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { vi } from 'vitest';
 import { TarvoApi, type ApiEnvironment, type PreferenceStore } from '../services/api/TarvoApi';
+import { fileOpener, type DeviceFileReader } from '../services/platform/files';
 
 /** A preference store in memory, standing in for the device's. */
 export class MemoryPreferences implements PreferenceStore {
@@ -50,13 +51,22 @@ async function nodeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
   });
 }
 
-/** A client environment for Node: real fetch, real files, a store in memory. */
-export function testEnvironment(baseUrl: string, store = new MemoryPreferences()) {
+/**
+ * A client environment for Node: real fetch, a store in memory, and the app's own opening of
+ * picked files, which reads the device's files from the disk unless a test reads them its own way.
+ */
+export function testEnvironment(
+  baseUrl: string,
+  {
+    store = new MemoryPreferences(),
+    readDeviceFile = openAsBlob,
+  }: { store?: MemoryPreferences; readDeviceFile?: DeviceFileReader } = {},
+) {
   const environment = {
     baseUrl,
     preferences: async () => store,
     fetch: nodeFetch,
-    openFile: (path: string) => openAsBlob(path),
+    openFile: fileOpener(readDeviceFile),
     exitApp: vi.fn(async () => {}),
   } satisfies ApiEnvironment;
   return { environment, store, newApi: () => new TarvoApi(environment) };

@@ -1,4 +1,8 @@
-import { FilePicker, type PickedFile } from '@capawesome/capacitor-file-picker';
+import {
+  FilePicker,
+  type FilePickerPlugin,
+  type PickedFile,
+} from '@capawesome/capacitor-file-picker';
 import type { FileKind } from '../../components/file_upload_row';
 import { keepPickedFile } from '../../services/platform/files';
 
@@ -17,8 +21,9 @@ const documentTypes = [
 export const isTooLarge = (size: number): boolean => size / 1_000_000 > 50;
 
 export interface Attachment {
+  /** The name the picker gave: the form shows it, and the upload sends the file under it. */
   readonly name: string;
-  /** Where the upload reads it from. */
+  /** The path the picker gave, or one made for a file picked in a browser: the draft keeps it. */
   readonly path: string;
   readonly size: number;
 }
@@ -31,14 +36,17 @@ export type PickResult = Attachment | 'unreadable' | 'not-a-document' | undefine
 
 const extensionOf = (name: string) => /\.([^.]+)$/.exec(name)?.[1]?.toLowerCase();
 
-async function pick(kind: FileKind): Promise<PickedFile | undefined> {
+/** The platform's file picker, as far as attachments use it. */
+export type AttachmentPicker = Pick<FilePickerPlugin, 'pickFiles' | 'pickImages' | 'pickVideos'>;
+
+async function pick(kind: FileKind, picker: AttachmentPicker): Promise<PickedFile | undefined> {
   const options = { limit: 1, readData: false };
   const picked =
     kind === 'images'
-      ? await FilePicker.pickImages(options)
+      ? await picker.pickImages(options)
       : kind === 'video'
-        ? await FilePicker.pickVideos(options)
-        : await FilePicker.pickFiles({
+        ? await picker.pickVideos(options)
+        : await picker.pickFiles({
             ...options,
             types: kind === 'documents' ? documentTypes : ['audio/*'],
           });
@@ -46,23 +54,27 @@ async function pick(kind: FileKind): Promise<PickedFile | undefined> {
 }
 
 /** Asks the platform's file picker for one file of a kind. */
-export async function pickAttachment(kind: FileKind): Promise<PickResult> {
+export async function pickAttachment(
+  kind: FileKind,
+  picker: AttachmentPicker = FilePicker,
+): Promise<PickResult> {
   let file: PickedFile | undefined;
   try {
-    file = await pick(kind);
+    file = await pick(kind, picker);
   } catch {
     // A cancelled or failed pick changes nothing and says nothing.
     return undefined;
   }
   if (file === undefined) return undefined;
+  // The name is what the form shows and what the upload sends.
+  if (typeof file.name !== 'string' || file.name === '') return 'unreadable';
   if (
     kind === 'documents' &&
     !(documentExtensions as readonly string[]).includes(extensionOf(file.name) ?? '')
   ) {
     return 'not-a-document';
   }
-  // Android gives a local path; a browser gives the file itself, kept under a path of its own.
-  const path = file.path ?? (file.blob instanceof File ? keepPickedFile(file.blob) : undefined);
+  const path = keepPickedFile(file);
   if (path === undefined) return 'unreadable';
   return { name: file.name, path, size: file.size };
 }

@@ -23,8 +23,11 @@ export interface ApiEnvironment {
   /** Asks for the preference store (one per process). */
   preferences(): Promise<PreferenceStore>;
   readonly fetch: typeof fetch;
-  /** Opens the file at a local path as a Blob whose content is read only when it is sent. */
-  openFile(path: string): Promise<Blob>;
+  /**
+   * Opens the file at a path of the issue draft, named as it was picked, its content read only
+   * when it is sent.
+   */
+  openFile(path: string): Promise<File>;
   /** Closes the application. */
   exitApp(): Promise<void>;
 }
@@ -136,15 +139,12 @@ export class TarvoApi {
     if (issue.passportOfficeId !== undefined) {
       textParts.push({ name: 'passport_office_id', value: String(issue.passportOfficeId) });
     }
-    const file =
-      issue.file === undefined
-        ? undefined
-        : {
-            name: 'file',
-            fileName: issue.file.split('/').pop() ?? issue.file,
-            content: await this.environment.openFile(issue.file),
-          };
-    const { contentType, body } = buildMultipartBody(textParts, file);
+    // Sent under the name it was picked by: an Android path is a content:// address.
+    const file = issue.file === undefined ? undefined : await this.environment.openFile(issue.file);
+    const { contentType, body } = buildMultipartBody(
+      textParts,
+      file === undefined ? undefined : { name: 'file', fileName: file.name, content: file },
+    );
     const response = await this.environment.fetch(`${this.baseUrl}/issue`, {
       method: 'POST',
       headers: [

@@ -1,83 +1,15 @@
-import busboy from 'busboy';
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ComplainModel } from '../../models/complain';
 import { testEnvironment } from '../../test/environment';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { answerAfterParsing, issueDraft, sha256 } from '../../test/uploads';
 import { TOKEN_KEY } from './TarvoApi';
-
-interface ParsedUpload {
-  fields: [string, string][];
-  files: { name: string; fileName: string; mimeType: string; size: number; sha256: string }[];
-}
-
-/** Parses a multipart body with busboy, streaming file parts through a hash. */
-function parseUpload(request: IncomingMessage): Promise<ParsedUpload> {
-  return new Promise((resolve, reject) => {
-    const upload: ParsedUpload = { fields: [], files: [] };
-    const parser = busboy({ headers: request.headers, limits: { fileSize: Infinity } });
-    parser.on('field', (name, value) => upload.fields.push([name, value]));
-    parser.on('file', (name, stream, { filename, mimeType }) => {
-      const hash = createHash('sha256');
-      let size = 0;
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        hash.update(chunk);
-      });
-      stream.on('end', () =>
-        upload.files.push({
-          name,
-          fileName: filename ?? '',
-          mimeType,
-          size,
-          sha256: hash.digest('hex'),
-        }),
-      );
-    });
-    parser.on('close', () => resolve(upload));
-    parser.on('error', reject);
-    request.pipe(parser);
-  });
-}
-
-function answerAfterParsing(server: RecordingServer): Promise<ParsedUpload> {
-  return new Promise((resolve, reject) => {
-    server.handleNext((request: IncomingMessage, response: ServerResponse) => {
-      parseUpload(request).then((upload) => {
-        response.setHeader('Content-Type', 'application/json; charset=utf-8');
-        response.end(JSON.stringify({ status: '1', message: 'Success' }));
-        resolve(upload);
-      }, reject);
-    });
-  });
-}
-
-const draft = (fields: Partial<ComplainModel> = {}) =>
-  new ComplainModel({
-    categoryId: 1,
-    complainType: 'query',
-    description: 'Passport delayed',
-    applicationNo: 'APP-77',
-    fullName: '',
-    address: '',
-    phone: '',
-    passportNo: '',
-    organizationName: '',
-    email: '',
-    subject: 'epas',
-    port: '',
-    organizationType: '',
-    ...fields,
-  });
-
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 let server: RecordingServer;
 let folder: string;
@@ -100,7 +32,7 @@ beforeEach(() => {
 describe('submitIssue', () => {
   it('sends the thirteen text parts in order, and no office or file part when unset', async () => {
     const parsed = answerAfterParsing(server);
-    const verdict = await client.newApi().submitIssue(draft());
+    const verdict = await client.newApi().submitIssue(issueDraft());
     expect(verdict).toEqual({ status: '1', message: 'Success' });
     const upload = await parsed;
     expect(upload.fields).toEqual([
@@ -126,7 +58,7 @@ describe('submitIssue', () => {
     const path = join(folder, 'my scan 1.pdf');
     await writeFile(path, content);
     const parsed = answerAfterParsing(server);
-    await client.newApi().submitIssue(draft({ passportOfficeId: 12, file: path }));
+    await client.newApi().submitIssue(issueDraft({ passportOfficeId: 12, file: path }));
     const upload = await parsed;
     expect(upload.fields.at(-1)).toEqual(['passport_office_id', '12']);
     expect(upload.files).toEqual([
@@ -144,7 +76,7 @@ describe('submitIssue', () => {
     const path = join(folder, 'a "quoted"\r\nname.txt');
     await writeFile(path, 'x');
     server.answer({ body: { status: '1', message: 'Success' } });
-    await client.newApi().submitIssue(draft({ description: 'পাসপোর্ট দেরি', file: path }));
+    await client.newApi().submitIssue(issueDraft({ description: 'পাসপোর্ট দেরি', file: path }));
     const [request] = server.requests;
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
       request!.header('content-type')!,
@@ -196,7 +128,7 @@ describe('submitIssue', () => {
     ],
   ])('gives for %s the verdict', async (_, answer, verdict) => {
     server.answer(answer);
-    await expect(client.newApi().submitIssue(draft())).resolves.toEqual(verdict);
+    await expect(client.newApi().submitIssue(issueDraft())).resolves.toEqual(verdict);
   });
 
   it.each([
@@ -204,12 +136,12 @@ describe('submitIssue', () => {
     ['a body that is not an object', { body: '"Success"' }],
   ])('fails on %s', async (_, answer) => {
     server.answer(answer);
-    await expect(client.newApi().submitIssue(draft())).rejects.toThrow();
+    await expect(client.newApi().submitIssue(issueDraft())).rejects.toThrow();
   });
 
   it('fails before sending when the attachment cannot be opened', async () => {
     await expect(
-      client.newApi().submitIssue(draft({ file: join(folder, 'missing.pdf') })),
+      client.newApi().submitIssue(issueDraft({ file: join(folder, 'missing.pdf') })),
     ).rejects.toThrow();
     expect(server.requests).toHaveLength(0);
   });
@@ -251,7 +183,7 @@ describe('submitIssue', () => {
       peak = Math.max(peak, used());
     }, 20);
     const parsed = answerAfterParsing(server);
-    await client.newApi().submitIssue(draft({ file: path }));
+    await client.newApi().submitIssue(issueDraft({ file: path }));
     const upload = await parsed;
     clearInterval(sampler);
 
