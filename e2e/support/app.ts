@@ -71,3 +71,27 @@ export async function refuseTokenAndRegistration(page: Page, url: string): Promi
   await answerJson(page, url, { status: '0', message: 'Unauthorized' });
   await answerJson(page, '**/api/device', { status: '0', message: 'x', grant_token: 't' }, 500);
 }
+
+/**
+ * Holds every request to `url` until `release` is called, then lets them through to the service.
+ * `arrived` resolves when the first one has come.
+ */
+export async function holdRequests(page: Page, url: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  await page.route(url, async (route) => {
+    arrive();
+    await released;
+    await route.continue();
+  });
+  return { arrived, release };
+}
+
+/** Makes the service refuse the token the app holds: the next request meets "Unauthorized". */
+export async function spoilToken(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    localStorage.setItem('capacitor-storage_authToken', 'refused-token-refused-token'),
+  );
+}

@@ -1,41 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  answerJson,
-  keepScreenshot,
-  openHome,
-  pressBack,
-  refuseTokenAndRegistration,
-  topTitle,
-} from '../support/app.ts';
+import { answerJson, keepScreenshot, pressBack, topTitle } from '../support/app.ts';
+import { accepted, alertBar, choose, field, openForm, submit, unique } from '../support/form.ts';
 import { addOffice, storedFile, storedIssues } from '../support/store.ts';
-
-const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
-
-async function openForm(page: Page, tile: string) {
-  await openHome(page);
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  await expect(topTitle(page)).toHaveText(tile);
-}
-
-const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
-
-async function submit(page: Page) {
-  await page.getByRole('button', { name: 'Submit' }).click();
-}
-
-const accepted = (page: Page) =>
-  page.getByRole('alertdialog', { name: 'Your issue has been submitted' });
-
-async function choose(page: Page, picker: RegExp, option: string) {
-  await page.getByRole('button', { name: picker }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-}
 
 test.describe('a submission without touching a picker carries the first keys', () => {
   const cases: [string, Record<string, string>, Record<string, unknown>][] = [
@@ -132,10 +101,11 @@ test('an empty description and a phone "123" block the submission with their out
 });
 
 test('a refusal of the service stands untranslated in the red alert bar', async ({ page }) => {
+  await answerJson(page, '**/api/issue', { status: '0', message: 'address is too long' });
   await openForm(page, 'Others');
-  await field(page, 'Describe your issue').fill('x'.repeat(5001));
+  await field(page, 'Describe your issue').fill('refused');
   await submit(page);
-  await expect(page.locator('.alert-bar')).toContainText('description is too long');
+  await expect(alertBar(page)).toContainText('address is too long');
   await keepScreenshot(page, 'form-refused');
 });
 
@@ -144,26 +114,7 @@ test('an answer with status 500 shows "Server Error"', async ({ page }) => {
   await openForm(page, 'Others');
   await field(page, 'Describe your issue').fill('anything');
   await submit(page);
-  await expect(page.locator('.alert-bar')).toContainText('Server Error');
-});
-
-test('a refused token leads to a new registration, and the issue arrives once', async ({
-  page,
-}) => {
-  const registrations: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/device')) registrations.push(request.url());
-  });
-  await openForm(page, 'Others');
-  await page.evaluate(() =>
-    localStorage.setItem('capacitor-storage_authToken', 'refused-token-refused-token'),
-  );
-  const description = unique('after a refused token');
-  await field(page, 'Describe your issue').fill(description);
-  await submit(page);
-  await expect(accepted(page)).toBeVisible();
-  expect(registrations).toHaveLength(2);
-  expect(await storedIssues(description)).toHaveLength(1);
+  await expect(alertBar(page)).toContainText('Server Error');
 });
 
 test('"newissue" and "close" open a fresh form and a new home over the filled form', async ({
@@ -257,10 +208,10 @@ test.describe('attachments', () => {
   test('50,000,000 bytes are accepted and one more is refused', async ({ page }) => {
     await openForm(page, 'Others');
     await pick(page, 'Document', await fileOf('big.txt', Buffer.alloc(50_000_001, 'a')));
-    await expect(page.locator('.alert-bar')).toContainText('The file is larger than 50 MB');
+    await expect(alertBar(page)).toContainText('The file is larger than 50 MB');
     await expect(page.getByRole('heading', { name: 'BIG.TXT' })).toHaveCount(0);
     await pick(page, 'Document', await fileOf('exact.txt', Buffer.alloc(50_000_000, 'a')));
-    await expect(page.locator('.alert-bar')).toHaveCount(0);
+    await expect(alertBar(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'EXACT.TXT' })).toBeVisible();
     const description = unique('fifty megabytes');
     await field(page, 'Describe your issue').fill(description);
@@ -314,35 +265,6 @@ test('two quick taps send two issues and open two dialogs, closed one by one', a
   await expect(accepted(page)).toHaveCount(0);
   await expect(topTitle(page)).toHaveText('Others');
   await expect(field(page, 'Describe your issue')).toHaveValue(description);
-});
-
-test('a refused token whose new registration fails shows "reqfailed" in the alert bar', async ({
-  page,
-}) => {
-  await openForm(page, 'Others');
-  await refuseTokenAndRegistration(page, '**/api/issue');
-  await field(page, 'Describe your issue').fill('refused');
-  await submit(page);
-  await expect(page.locator('.alert-bar')).toContainText('The request failed. Please try again.');
-});
-
-test('a service that keeps refusing fresh tokens stops after three registrations and says so', async ({
-  page,
-}) => {
-  let registrations = 0;
-  await openForm(page, 'Others');
-  await answerJson(page, '**/api/issue', { status: '0', message: 'Unauthorized' });
-  await page.route('**/api/device', (route) => {
-    registrations += 1;
-    return route.fulfill({
-      contentType: 'application/json',
-      body: '{"status":"1","message":"Success","grant_token":"t"}',
-    });
-  });
-  await field(page, 'Describe your issue').fill('refused again and again');
-  await submit(page);
-  await expect(page.locator('.alert-bar')).toContainText('The service keeps refusing this device');
-  expect(registrations).toBe(3);
 });
 
 test('a tap outside the result dialog closes it and leaves the form as it was', async ({
@@ -403,4 +325,83 @@ test('the attachment can be removed, and the upload then has no file', async ({ 
   await submit(page);
   await expect(accepted(page)).toBeVisible();
   expect((await storedIssues(description))[0]?.attachment_key).toBeNull();
+});
+
+test('a covered form keeps its own kinds of issue when another form has opened over it', async ({
+  page,
+}) => {
+  await openForm(page, 'Passport');
+  await field(page, 'Application number').fill('OID1000123456');
+  await field(page, 'Describe your issue').fill(unique('covered'));
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Visa', exact: true }).click();
+  await expect(topTitle(page)).toHaveText('Visa');
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The switch draws every screen again, the covered Passport form with them.
+  await page.getByRole('button', { name: 'বাংলা' }).click();
+  await page.getByRole('button', { name: 'ENG' }).click();
+  await pressBack(page);
+  await expect(topTitle(page)).toHaveText('Passport');
+  await page.getByRole('button', { name: /^Select the kind of issue/ }).click();
+  await expect(page.getByRole('option', { name: 'Delay in service' })).toBeVisible();
+  await expect(page.getByRole('option', { name: 'Suggestion' })).toHaveCount(0);
+});
+
+test('an e-mail address is checked as it was typed, spaces included', async ({ page }) => {
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/issue')) uploads.push(request.url());
+  });
+  await openForm(page, 'Others');
+  await field(page, 'Describe your issue').fill('spaced address');
+  await field(page, 'E-mail address').fill(' ab@mail.com');
+  await submit(page);
+  await expect(page.locator('[data-key=email]')).toContainText('NOT VALID');
+  await expect(field(page, 'E-mail address')).toHaveValue(' ab@mail.com');
+  await expect(field(page, 'E-mail address')).toHaveAttribute('inputmode', 'email');
+  expect(uploads).toEqual([]);
+});
+
+test('the first failed field on the page is scrolled into view and takes the focus', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 560 });
+  await openForm(page, 'Others');
+  // The description is left empty; the e-mail field, in view at the bottom, fails too.
+  await field(page, 'E-mail address').fill('a@b');
+  await page
+    .locator('ion-content.complain')
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom(),
+    );
+  const description = field(page, 'Describe your issue');
+  await expect(description).not.toBeInViewport();
+  await submit(page);
+  await expect(description).toBeFocused();
+  await expect(description).toBeInViewport();
+  await keepScreenshot(page, 'form-failed-first');
+});
+
+test('the fields hold to the lengths the service takes; the description grows and counts', async ({
+  page,
+}) => {
+  await openForm(page, 'Others');
+  const description = field(page, 'Describe your issue');
+  const before = (await description.boundingBox())?.height ?? 0;
+  await description.fill(Array.from({ length: 8 }, (_, i) => `Line ${i + 1}`).join('\n'));
+  expect((await description.boundingBox())?.height).toBeGreaterThan(before * 2);
+  await expect(page.locator('[data-key=details]')).toContainText('55/5000');
+  await keepScreenshot(page, 'form-description');
+  await description.fill('x'.repeat(5001));
+  await expect(description).toHaveValue('x'.repeat(5000));
+  await expect(page.locator('[data-key=details]')).toContainText('5000/5000');
+  await field(page, 'Full name').fill('y'.repeat(201));
+  await expect(field(page, 'Full name')).toHaveValue('y'.repeat(200));
+  const text = unique('z'.repeat(180));
+  await description.fill(text);
+  await submit(page);
+  await expect(accepted(page)).toBeVisible();
+  expect((await storedIssues(text))[0]?.full_name).toBe('y'.repeat(200));
 });

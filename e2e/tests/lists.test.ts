@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import {
   answerJson,
   drawerRow,
-  refuseTokenAndRegistration,
+  holdRequests,
+  spoilToken,
   keepScreenshot,
   openDrawer,
   openHome,
@@ -76,12 +77,56 @@ test('my issues: the empty state, then the cards with their status and the reply
   await keepScreenshot(page, 'myissues-listed');
 });
 
-test('"Request Failed" stands above the turning indicator on my issues', async ({ page }) => {
+for (const [screen, open, failure, shows] of [
+  ['my issues', (page: Page) => fromDrawer(page, 'My Issues'), 'Request Failed', "You haven't"],
+  [
+    'notices',
+    (page: Page) => page.getByRole('button', { name: 'Notice', exact: true }).click(),
+    'The list could not be loaded.',
+    'E-passport enrolment hours extended',
+  ],
+  [
+    'FAQ',
+    (page: Page) => fromDrawer(page, 'FAQ'),
+    'The list could not be loaded.',
+    'How long does an e-passport take?',
+  ],
+] as const) {
+  test(`${screen}: a registration that fails offers "Try again", which works once the service does`, async ({
+    page,
+  }) => {
+    await openHome(page);
+    await spoilToken(page);
+    await page.route('**/api/device', (route) => route.abort());
+    await open(page);
+    await expect(page.getByText(failure, { exact: true })).toBeVisible();
+    await expect(page.locator('ion-spinner')).toHaveCount(0);
+    await keepScreenshot(page, `registration-failed-${screen.replace(' ', '-')}`);
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText(shows).first()).toBeVisible();
+  });
+}
+
+test('my issues closed while the device registers again asks no more', async ({ page }) => {
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/issue/list')) lists.push(request.url());
+  });
   await openHome(page);
-  await refuseTokenAndRegistration(page, '**/api/issue/list');
+  await spoilToken(page);
+  const registration = await holdRequests(page, '**/api/device');
   await fromDrawer(page, 'My Issues');
-  await expect(page.getByText('Request Failed', { exact: true })).toBeVisible();
-  await expect(page.locator('ion-spinner')).toBeVisible();
+  await registration.arrived;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(topTitle(page)).toHaveCount(0);
+  const registered = page.waitForResponse('**/api/device');
+  registration.release();
+  await registered;
+  // Another screen's request, sent after the registration's answer, has come and gone.
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect(page.locator('.entry').first()).toBeVisible();
+  expect(lists).toHaveLength(1);
 });
 
 for (const [row, title, heading, entry] of [

@@ -6,31 +6,53 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { useScreenClosing } from '../navigation';
 
 /** A field's part in its form's validation: true when it passes. */
 export type FieldValidator = () => boolean;
 
+interface FormField {
+  readonly validate: FieldValidator;
+  /** The control that takes the focus when the field fails. */
+  readonly control: RefObject<HTMLElement | null>;
+}
+
 interface FormHandle {
-  register(validator: FieldValidator): () => void;
-  /** Validates every field that is shown, each one, and says whether all passed. */
+  register(field: FormField): () => void;
+  /**
+   * Validates every field that is shown, each one, and says whether all passed. The first field
+   * on the page that failed is scrolled into view and takes the focus.
+   */
   validate(): boolean;
 }
+
+const byPlaceOnPage = (a: HTMLElement, b: HTMLElement) =>
+  a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
 
 const FormContext = createContext<FormHandle | null>(null);
 
 /** Makes a form handle: the fields drawn inside `<Form>` validate together when it asks. */
 export function useFormHandle(): FormHandle {
   const [handle] = useState<FormHandle>(() => {
-    const validators = new Set<FieldValidator>();
+    const fields = new Set<FormField>();
     return {
-      register(validator) {
-        validators.add(validator);
-        return () => validators.delete(validator);
+      register(field) {
+        fields.add(field);
+        return () => fields.delete(field);
       },
       validate() {
         let valid = true;
-        for (const validator of validators) valid = validator() && valid;
+        const failed: HTMLElement[] = [];
+        for (const field of fields) {
+          if (field.validate()) continue;
+          valid = false;
+          if (field.control.current !== null) failed.push(field.control.current);
+        }
+        const first = failed.sort(byPlaceOnPage)[0];
+        first?.scrollIntoView({ block: 'center' });
+        first?.focus({ preventScroll: true });
         return valid;
       },
     };
@@ -61,22 +83,32 @@ export function useLatestCallback<A extends unknown[], R>(
   return stable;
 }
 
-/** Takes part in the surrounding form's validation with the latest `validator`. */
-export function useFormField(validator: FieldValidator): void {
+/**
+ * Takes part in the surrounding form's validation with the latest `validator`; `control` takes
+ * the focus when the field fails.
+ */
+export function useFormField(
+  validator: FieldValidator,
+  control: RefObject<HTMLElement | null>,
+): void {
   const form = useContext(FormContext);
   const latest = useLatestCallback(validator);
-  useEffect(() => form?.register(latest), [form, latest]);
+  useEffect(() => form?.register({ validate: latest, control }), [form, latest, control]);
 }
 
-/** Whether the component is still shown: for results that arrive after it may have closed. */
+/**
+ * Whether the component is still shown: for results that arrive after it may have closed. A
+ * screen counts as closed from the moment it is asked to close.
+ */
 export function useShown(): () => boolean {
   const shown = useRef(false);
+  const closing = useScreenClosing();
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
-  const [isShown] = useState(() => () => shown.current);
+  const [isShown] = useState(() => () => shown.current && !closing());
   return isShown;
 }

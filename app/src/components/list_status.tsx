@@ -16,15 +16,28 @@ export function ListLoading() {
   );
 }
 
+/** A button that asks for the list again. */
+export function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="entry__button retry-button"
+      style={Styles.faqTitle}
+      onClick={onRetry}
+    >
+      {t('tryagain')}
+    </button>
+  );
+}
+
 /** A list that could not be had (no connection, an unreadable or unknown answer), and a retry. */
 export function ListFailed({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();
   return (
     <div className="information__failed" role="alert">
       <p style={Styles.aboutDesciption}>{t('listfailed')}</p>
-      <button type="button" className="entry__button" style={Styles.faqTitle} onClick={onRetry}>
-        {t('tryagain')}
-      </button>
+      <RetryButton onRetry={onRetry} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useFormField } from './form';
 import { Styles } from '../constants/styles';
 
@@ -21,10 +21,11 @@ export function PickerField({
   onTap: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const tapArea = useRef<HTMLButtonElement>(null);
   useFormField(() => {
     setFailed(!chosen);
     return chosen;
-  });
+  }, tapArea);
   return (
     <div
       className="picker-field"
@@ -43,6 +44,7 @@ export function PickerField({
       {/* The validation message is drawn in a transparent colour: only the outline tells. */}
       {failed && <span className="picker-field__failure">there is an error</span>}
       <button
+        ref={tapArea}
         type="button"
         className="picker-field__tap"
         aria-label={shown === undefined ? hint : `${hint}: ${shown}`}

@@ -1,8 +1,7 @@
-import { issueKindsOf } from '@corbanne/protocol';
-
 export {
   clearance,
   immigrationIssue,
+  issueKindsOf,
   landPorts,
   nameOfPorts,
   passportIssue,
@@ -14,11 +13,3 @@ export {
   visaOrganization,
   visaSubject,
 } from '@corbanne/protocol';
-
-/** The kinds of issue of the open form: every form sets it for its category when it opens. */
-export let complains: readonly string[] = issueKindsOf(1);
-
-export function setComplainsFor(categoryId: number): readonly string[] {
-  complains = issueKindsOf(categoryId);
-  return complains;
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { portKindFor } from '../../components/port_kinds';
 import { isTooLarge } from './attachments';
-import { complains, setComplainsFor } from './catalogues';
+import { issueKindsOf } from './catalogues';
 import { InputValidator, type InputType } from './components/text_input';
 
 describe('the kinds of issue of a form', () => {
@@ -12,8 +12,7 @@ describe('the kinds of issue of a form', () => {
     [4, ['query', 'anyComplain', 'Delay']],
     [6, ['query', 'anyComplain', 'SuggestionsNI']],
   ])('category %i offers %j', (categoryId, kinds) => {
-    expect(setComplainsFor(categoryId)).toEqual(kinds);
-    expect(complains).toEqual(kinds);
+    expect(issueKindsOf(categoryId)).toEqual(kinds);
   });
 });
 

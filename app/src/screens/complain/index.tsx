@@ -8,7 +8,8 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { Fragment, useEffect, useReducer, useRef, useState } from 'react';
+import { maxDescriptionLength, maxTextLength } from '@corbanne/protocol';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
 import { DropdownMenuPassport } from '../../components/dropdown_menu_passport';
@@ -20,22 +21,22 @@ import { useTexts } from '../../localization';
 import { ComplainModel } from '../../models/complain';
 import type { PassportOfficeModel } from '../../models/passport_office';
 import { useNavigator } from '../../navigation';
-import { useMyState } from '../../provider';
+import { portKindFor } from '../../components/port_kinds';
+import { useMyState, type PortKind } from '../../provider';
+import type { ApiResponse } from '../../models/issue_response';
 import { newTarvoApi } from '../../services/api';
-import { Reauthorizer } from '../../services/authorize';
-import { DeviceInformation } from '../../services/platform/device';
+import { useAuthorizedRequest } from '../../services/authorize';
 import { isTooLarge, pickAttachment } from './attachments';
 import {
+  issueKindsOf,
   landPorts,
   nameOfPorts,
   passportType,
   scNameOfOrganization,
   seaPorts,
-  setComplainsFor,
   tsubject,
   visaOrganization,
   visaSubject,
-  complains,
 } from './catalogues';
 import { alertApidialog } from './components/alertDialog_method';
 import { TextInput, type InputType } from './components/text_input';
@@ -108,21 +109,26 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   const isShown = useShown();
 
   // Opening: the kinds of issue of the category, no second port list, the first kind chosen.
+  // Each form keeps its own kinds and port kind: a form covered by another is drawn again (on a
+  // change of language, say) with its own.
+  const [complains] = useState(() => issueKindsOf(categoryId));
   const [openingDraft] = useState(() => {
-    const kinds = setComplainsFor(categoryId);
     myState.setPortKind(0);
-    return new ComplainModel({ ...emptyTexts, complainType: kinds[0] ?? '', description: '' });
+    return new ComplainModel({
+      ...emptyTexts,
+      complainType: complains[0] ?? '',
+      description: '',
+    });
   });
   // The draft as it stands now. Its changes do not draw the form again: each field shows its own
   // value, and the draft is read when the issue is sent.
   const draft = useRef(openingDraft);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // The port kind this drawing shows its second port list for.
-  const portKind = myState.portKind;
+  // Which second port list the form shows, as its port-type picker last reported.
+  const [portKind, setPortKind] = useState<PortKind>(0);
   const update = (changes: Partial<ComplainModel>) => {
     draft.current = new ComplainModel({ ...draft.current, ...changes });
   };
-  const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
+  const submission = useAuthorizedRequest();
   const [passportOfficeList, setPassportOfficeList] = useState<readonly PassportOfficeModel[]>([]);
   const [fileName, setFileName] = useState<string | undefined>();
   const [showAlertBar, setShowAlertBar] = useState(false);
@@ -153,8 +159,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       } else {
         const field = pickerFields[keyText];
         update(field === undefined ? {} : { [field]: value });
-        // The second port list follows the port kind that the options page has written.
-        if (myState.portKind !== portKind) redraw();
+        if (keyText === 'nameOfPorts') setPortKind(portKindFor(value) ?? 0);
       }
     }, 100);
   });
@@ -179,35 +184,32 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
     update({ file: picked.path });
   });
 
-  const onSubmitIssue = async (): Promise<void> => {
-    if (!form.validate()) return;
-    setShowAlertBar(true);
-    const issue = new ComplainModel({ ...draft.current, categoryId });
-    draft.current = issue;
-    const verdict = await newTarvoApi().submitIssue(issue);
-    if (!isShown()) return;
-    if (verdict.status === '0' && verdict.message === 'Unauthorized') {
-      void authorize();
-      return;
-    }
-    if (verdict.status === '0' || verdict.status === '1') reauthorizer.settled();
-    if (verdict.status === '0') {
-      setAlertBarColor(Palette.redAccent);
-      setAlertBarContent({ text: verdict.message });
-    } else if (verdict.status === '1') {
-      setAlertBarContent({ progress: Styles.colorTeal });
-      setShowAlertBar(false);
-      setDialogs((shown) => [...shown, { id: shown.length, open: true }]);
-    }
-  };
-  const authorize = () =>
-    reauthorizer.authorize({
-      success: () => void onSubmitIssue(),
-      requestFailed: () => {
-        if (isShown()) showAlert(t('reqfailed'));
+  // Every tap starts a submission of its own, with its own budget of registrations. After a new
+  // registration the form is validated again, and a form closed meanwhile sends nothing more.
+  const onSubmitIssue = () =>
+    void submission<ApiResponse | 'invalid'>({
+      attempt: async () => {
+        if (!form.validate()) return 'invalid';
+        setShowAlertBar(true);
+        const issue = new ComplainModel({ ...draft.current, categoryId });
+        draft.current = issue;
+        return newTarvoApi().submitIssue(issue);
       },
-      exhausted: () => {
-        if (isShown()) showAlert(t('unauthorizedagain'));
+      isUnauthorized: (verdict) =>
+        verdict !== 'invalid' && verdict.status === '0' && verdict.message === 'Unauthorized',
+      finishesWhenClosed: false,
+      onOutcome: (outcome) => {
+        if (outcome.kind === 'registration-failed') return showAlert(t('reqfailed'));
+        if (outcome.kind === 'refused-again') return showAlert(t('unauthorizedagain'));
+        // No connection, an unreadable answer, or a verdict that is neither of the two.
+        if (outcome.kind === 'failed') return showAlert(t('sendfailed'));
+        const verdict = outcome.answer;
+        if (verdict === 'invalid') return;
+        if (verdict.status === '0') return showAlert(verdict.message);
+        if (verdict.status !== '1') return showAlert(t('sendfailed'));
+        setAlertBarContent({ progress: Styles.colorTeal });
+        setShowAlertBar(false);
+        setDialogs((shown) => [...shown, { id: shown.length, open: true }]);
       },
     });
 
@@ -239,6 +241,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       hint={t(hint)}
       isRequired={isRequired}
       inputType={inputType}
+      maxLength={maxTextLength}
       onChanged={onTextChanged}
     />
   );
@@ -334,7 +337,16 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
             )}
             <FormSectionTitle text={t('tyissue')} />
             {picker('typeOfComplain', 'Issue', complains, openingDraft.complainType)}
-            {text('details', 'detai', 'description', true)}
+            <TextInput
+              keyText="details"
+              label={t('description')}
+              hint={t('detai')}
+              isRequired
+              inputType="text"
+              maxLength={maxDescriptionLength}
+              multiline
+              onChanged={onTextChanged}
+            />
             <FormSectionTitle text={t('userApplication')} />
             {text('fullName', 'name', 'optional')}
             {text('address', 'address', 'optional')}
@@ -367,7 +379,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
         <button
           type="button"
           className="submit-button"
-          onClick={() => void onSubmitIssue()}
+          onClick={onSubmitIssue}
           style={Styles.textButtonWhite}
         >
           {t('submitissue')}

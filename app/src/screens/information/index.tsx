@@ -10,8 +10,7 @@ import { ListFailed, ListLoading } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
 import { Styles } from '../../constants/styles';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../../services/api';
-import { Reauthorizer } from '../../services/authorize';
-import { DeviceInformation } from '../../services/platform/device';
+import { useAuthorizedRequest, type RequestOutcome } from '../../services/authorize';
 import { launchInBrowser } from '../../services/platform/launcher';
 import { FormSectionTitle } from '../complain';
 
@@ -39,6 +38,20 @@ export interface InformationKind<T> {
 
 type Shown =
   { state: 'loading' } | { state: 'listed'; entries: readonly Entry[] } | { state: 'failed' };
+
+/**
+ * The entries of a list that came; "No Data" and "Server Error" show none. A registration that
+ * failed, a request without an answer and an answer the app does not know show the list's
+ * failure, with a retry.
+ */
+function shownFor<T>(outcome: RequestOutcome<ListResult<T>>, kind: InformationKind<T>): Shown {
+  if (outcome.kind !== 'answer') return { state: 'failed' };
+  const { answer } = outcome;
+  if (Array.isArray(answer))
+    return { state: 'listed', entries: answer.map((record) => kind.entryOf(record)) };
+  if (answer === 'No Data' || answer === 'Server Error') return { state: 'listed', entries: [] };
+  return { state: 'failed' };
+}
 
 /** What tells entries apart: an answer that comes again keeps its entries open. */
 const entryKey = (entry: Entry) => JSON.stringify([entry.header, entry.kind, entry.body]);
@@ -107,41 +120,35 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
   const isShown = useShown();
   const [selectedType, setSelectedType] = useState<string>('passport');
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
-  const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
+  const request = useAuthorizedRequest();
   const [opened] = useState(() => new Set<string>());
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
-  const fetchEntries = async (type: string): Promise<void> => {
-    let result: ListResult<T>;
-    try {
-      result = await kind.fetch(newTarvoApi(), type);
-    } catch {
-      result = undefined;
-    }
-    if (result === 'Unauthorized') {
-      // Registers again even when the screen has been closed meanwhile.
-      void reauthorizer.authorize({
-        success: () => void fetchEntries(selected.current),
-        requestFailed: () => {},
-        exhausted: () => {
-          if (isShown()) setShown({ state: 'failed' });
-        },
-      });
-      return;
-    }
-    reauthorizer.settled();
-    // An answer for a type that is no longer selected is dropped.
-    if (!isShown() || type !== selected.current) return;
-    if (Array.isArray(result))
-      setShown({ state: 'listed', entries: result.map((record) => kind.entryOf(record)) });
-    else if (result === 'No Data' || result === 'Server Error')
-      setShown({ state: 'listed', entries: [] });
-    else setShown({ state: 'failed' });
+  // Each request asks for the type selected when it is sent, and sent again after a new
+  // registration; it goes on when the screen closes meanwhile.
+  const fetchEntries = () => {
+    let type = selected.current;
+    void request({
+      attempt: () => {
+        type = selected.current;
+        return kind.fetch(newTarvoApi(), type);
+      },
+      isUnauthorized: (answer) => answer === 'Unauthorized',
+      finishesWhenClosed: true,
+      onOutcome: (outcome) => {
+        // An answer for a type that is no longer selected is dropped.
+        if (type === selected.current) setShown(shownFor(outcome, kind));
+      },
+    });
+  };
+  const retry = () => {
+    setShown({ state: 'loading' });
+    fetchEntries();
   };
 
   useEffect(() => {
-    void fetchEntries('passport');
+    fetchEntries();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first request, once, at opening
   }, []);
 
@@ -150,7 +157,7 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
       if (!isShown()) return;
       selected.current = value;
       setSelectedType(value);
-      void fetchEntries(value);
+      fetchEntries();
     }, 100);
   };
 
@@ -168,14 +175,7 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
           />
           <FormSectionTitle text={`${t(selectedType)} ${t(kind.headingKey)}`} />
           {shown.state === 'loading' && <ListLoading />}
-          {shown.state === 'failed' && (
-            <ListFailed
-              onRetry={() => {
-                setShown({ state: 'loading' });
-                void fetchEntries(selected.current);
-              }}
-            />
-          )}
+          {shown.state === 'failed' && <ListFailed onRetry={retry} />}
           {shown.state === 'listed' && (
             <VirtualList
               count={shown.entries.length}

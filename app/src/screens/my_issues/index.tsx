@@ -1,92 +1,83 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
-import { useShown } from '../../components/form';
-import { ListFailed, ListLoading } from '../../components/list_status';
+import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
-import { newTarvoApi } from '../../services/api';
-import { Reauthorizer } from '../../services/authorize';
-import { DeviceInformation } from '../../services/platform/device';
+import { newTarvoApi, type ListResult } from '../../services/api';
+import { useAuthorizedRequest, type RequestOutcome } from '../../services/authorize';
 import { IssueItem } from './components/issue_item';
+
+/**
+ * What the screen shows: the turning indicator, the cards, a message over an empty list, the
+ * device's registration that failed (with a retry), or a list that could not be had.
+ */
+type Shown =
+  | { readonly state: 'loading' }
+  | { readonly state: 'listed'; readonly issues: readonly ComplainModel[] }
+  | { readonly state: 'empty'; readonly message: string }
+  | { readonly state: 'registration-failed' }
+  | { readonly state: 'failed' };
+
+function shownFor(outcome: RequestOutcome<ListResult<ComplainModel>>): Shown {
+  if (outcome.kind === 'registration-failed') return { state: 'registration-failed' };
+  if (outcome.kind !== 'answer') return { state: 'failed' };
+  const { answer } = outcome;
+  if (answer === 'No Data') return { state: 'empty', message: "You haven't added any issue!" };
+  if (answer === 'Server Error') return { state: 'empty', message: 'Server Error' };
+  // An answer the app does not know is a list it could not have.
+  return Array.isArray(answer) ? { state: 'listed', issues: answer } : { state: 'failed' };
+}
 
 /** The issues this device has sent, with their status and the branch's reply. */
 export function MyIssuesScreen() {
-  const isShown = useShown();
-  const [complainsList, setComplainsList] = useState<readonly ComplainModel[]>([]);
-  const [errorText, setErrorText] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [reauthorizer] = useState(() => new Reauthorizer(new DeviceInformation(), newTarvoApi));
+  const [shown, setShown] = useState<Shown>({ state: 'loading' });
+  const request = useAuthorizedRequest();
 
-  const fetchIssues = async (): Promise<void> => {
-    let result;
-    try {
-      result = await newTarvoApi().fetchMyIssues();
-    } catch {
-      result = undefined;
-    }
-    if (!isShown()) return;
-    if (result === 'Unauthorized') {
-      void reauthorizer.authorize({
-        success: () => void fetchIssues(),
-        requestFailed: () => {
-          if (isShown()) setErrorText('Request Failed');
-        },
-        exhausted: () => {
-          if (isShown()) setFailed(true);
-        },
-      });
-      return;
-    }
-    reauthorizer.settled();
-    if (result === 'No Data') {
-      setIsLoading(false);
-      setErrorText("You haven't added any issue!");
-    } else if (result === 'Server Error') {
-      setIsLoading(false);
-      setErrorText('Server Error');
-    } else if (Array.isArray(result)) {
-      setIsLoading(false);
-      setComplainsList(result);
-    } else {
-      // No connection, an unreadable answer, or one the app does not know.
-      setFailed(true);
-    }
+  const fetchIssues = () =>
+    void request({
+      attempt: () => newTarvoApi().fetchMyIssues(),
+      isUnauthorized: (answer) => answer === 'Unauthorized',
+      finishesWhenClosed: false,
+      onOutcome: (outcome) => setShown(shownFor(outcome)),
+    });
+  const retry = () => {
+    setShown({ state: 'loading' });
+    fetchIssues();
   };
 
   useEffect(() => {
-    void fetchIssues();
+    fetchIssues();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
   }, []);
 
+  const message =
+    shown.state === 'empty'
+      ? shown.message
+      : shown.state === 'registration-failed'
+        ? 'Request Failed'
+        : '';
   return (
     <IonPage>
       {buildAppBarTitle('myissues')}
       <IonContent scrollY={false}>
         <div className="my-issues">
-          {errorText !== '' && (
+          {message !== '' && (
             <p className="my-issues__message" style={Styles.errrorText} role="status">
-              {errorText}
+              {message}
             </p>
           )}
-          {failed ? (
-            <ListFailed
-              onRetry={() => {
-                setFailed(false);
-                setErrorText('');
-                setIsLoading(true);
-                void fetchIssues();
-              }}
-            />
-          ) : isLoading ? (
-            <ListLoading />
-          ) : (
+          {shown.state === 'loading' && <ListLoading />}
+          {shown.state === 'registration-failed' && <RetryButton onRetry={retry} />}
+          {shown.state === 'failed' && <ListFailed onRetry={retry} />}
+          {(shown.state === 'listed' || shown.state === 'empty') && (
             <VirtualList
-              count={complainsList.length}
+              count={shown.state === 'listed' ? shown.issues.length : 0}
               estimate={220}
-              row={(index) => <IssueItem items={complainsList} index={index} />}
+              row={(index) =>
+                shown.state === 'listed' && <IssueItem items={shown.issues} index={index} />
+              }
             />
           )}
         </div>

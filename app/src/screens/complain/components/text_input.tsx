@@ -1,5 +1,5 @@
 import { isValidEmail, isValidPhone } from '@corbanne/protocol';
-import { memo, useId, useState } from 'react';
+import { memo, useId, useRef, useState } from 'react';
 import { useFormField } from '../../../components/form';
 import { Styles } from '../../../constants/styles';
 
@@ -16,16 +16,23 @@ export const InputValidator = {
   _validateEmail: (value: string): boolean => isValidEmail(value),
 };
 
-/** The keyboard a kind of field asks for, as the web names it. */
+/**
+ * The keyboard a kind of field asks for, as the web names it. The e-mail field is a text field
+ * with the e-mail keyboard: a browser trims the value of an e-mail input before it can be read,
+ * and the field must be validated as it was typed.
+ */
 function _setKeyboardType(kind: InputType) {
-  if (kind === 'email') return { type: 'email', inputMode: 'email' } as const;
+  if (kind === 'email') {
+    return { type: 'text', inputMode: 'email', autoCapitalize: 'none', spellCheck: false } as const;
+  }
   if (kind === 'telephone') return { type: 'tel', inputMode: 'decimal' } as const;
   return { type: 'text', inputMode: 'text' } as const;
 }
 
 /**
- * An outlined, single-line text field with a small label in its corner. It reports every edit
- * under its key text, and validates only when its form does.
+ * An outlined text field with a small label in its corner, held to `maxLength` characters. It
+ * reports every edit under its key text, and validates only when its form does. A `multiline`
+ * field grows with its text and counts its characters.
  */
 export const TextInput = memo(function TextInput({
   keyText,
@@ -33,6 +40,8 @@ export const TextInput = memo(function TextInput({
   hint,
   isRequired,
   inputType,
+  maxLength,
+  multiline = false,
   onChanged,
 }: {
   keyText: string;
@@ -40,9 +49,13 @@ export const TextInput = memo(function TextInput({
   hint: string;
   isRequired: boolean;
   inputType: InputType;
+  maxLength: number;
+  multiline?: boolean;
   onChanged: (keyText: string, value: string) => void;
 }) {
   const id = useId();
+  const counterId = useId();
+  const entry = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [value, setValue] = useState('');
   const [validationMessage, setValidationMessage] = useState('');
   const [failed, setFailed] = useState(false);
@@ -59,7 +72,7 @@ export const TextInput = memo(function TextInput({
     setFailed(!valid);
     return valid;
   };
-  useFormField(_validateField);
+  useFormField(_validateField, entry);
 
   const _handleChange = (text: string) => {
     setValue(text);
@@ -73,23 +86,30 @@ export const TextInput = memo(function TextInput({
     : focused
       ? Styles.colorTeal
       : Styles.darkGrayColor;
-  const keyboard = _setKeyboardType(inputType);
+  const entryProps = {
+    ref: entry,
+    id,
+    className: `text-input__entry${multiline ? ' text-input__entry--multiline' : ''}`,
+    value,
+    maxLength,
+    placeholder: hint,
+    'aria-label': hint,
+    'aria-required': isRequired,
+    'aria-invalid': failed,
+    'aria-describedby': multiline ? counterId : undefined,
+    onChange: (event: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+      _handleChange(event.target.value),
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    style: { ...Styles.orderTotalLabel, borderColor: outline },
+  };
   return (
     <div className="text-input" data-key={keyText}>
-      <input
-        id={id}
-        className="text-input__entry"
-        {...keyboard}
-        value={value}
-        placeholder={hint}
-        aria-label={hint}
-        aria-required={isRequired}
-        aria-invalid={failed}
-        onChange={(event) => _handleChange(event.target.value)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{ ...Styles.orderTotalLabel, borderColor: outline }}
-      />
+      {multiline ? (
+        <textarea {...entryProps} rows={2} />
+      ) : (
+        <input {...entryProps} {..._setKeyboardType(inputType)} />
+      )}
       <label htmlFor={id} className="text-input__label" style={Styles.labelOptional}>
         {label}
       </label>
@@ -102,7 +122,13 @@ export const TextInput = memo(function TextInput({
           {validationMessage.toUpperCase()}
         </span>
       )}
-      <div className="text-input__help" style={Styles.helperStyle} aria-hidden="true" />
+      <div className="text-input__help" style={Styles.labelOptional}>
+        {multiline && (
+          <span id={counterId} className="text-input__counter">
+            {value.length}/{maxLength}
+          </span>
+        )}
+      </div>
     </div>
   );
 });
