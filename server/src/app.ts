@@ -8,7 +8,17 @@ import secureJson from 'secure-json-parse';
 import { existsSync } from 'node:fs';
 import { requireDevice } from './auth.ts';
 import type { ServiceContext } from './context.ts';
+import {
+  answerConnectionError,
+  answerError,
+  closeGracefully,
+  refuseEncodedBodies,
+} from './edge.ts';
 import { refusal } from './envelope.ts';
+import { trustProxyOption } from './limits/client-address.ts';
+import { rateLimitExceeded } from './limits/refusal.ts';
+import { healthRoutes } from './health.ts';
+import { countAnswers } from './metrics.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { issueRoutes } from './routes/issue.ts';
 import { listRoutes } from './routes/lists.ts';
@@ -19,19 +29,29 @@ declare module 'fastify' {
   }
 }
 
+/** Whether the service logs, and where to (standard output unless a stream is given). */
+export interface LogOptions {
+  readonly logger?: boolean;
+  readonly logStream?: { write(line: string): void };
+}
+
 /** The branch's web service: the API under /api and the app's web build at /. */
 export async function buildService(
   context: ServiceContext,
-  options: { logger?: boolean } = {},
+  options: LogOptions = {},
 ): Promise<FastifyInstance> {
   const { settings } = context;
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const idleTimeout = settings.idleTimeoutSeconds * 1000;
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger:
       options.logger === false
         ? false
         : {
             level: settings.logLevel,
+            stream: options.logStream,
             // Requests are logged by method, address and status; never their headers or bodies.
             redact: ['req.headers.authorization'],
             serializers: {
@@ -45,8 +65,19 @@ export async function buildService(
             },
           },
     bodyLimit: 16 * 1024,
-    return503OnClosing: true,
+    // A slow client may take its time over its body, never over its headers, and no connection
+    // stays open with nothing moving on it.
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    keepAliveTimeout: idleTimeout,
+    // Node looks for connections past the headers or request timeout at this interval.
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: headersTimeout / 4 },
+    clientErrorHandler: answerConnectionError,
+    return503OnClosing: false,
   });
+  app.setErrorHandler(answerError);
+  closeGracefully(app);
+  app.addHook('onRequest', refuseEncodedBodies);
 
   // Security headers on every answer; the middleware is built once, not per request.
   const securityHeaders = helmet({
@@ -62,8 +93,9 @@ export async function buildService(
   app.addHook('onRequest', (request, reply, done) => {
     securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
+  countAnswers(app, context.metrics);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitExceeded });
   await app.register(multipart);
 
   // The app sends its deletion as JSON without a body: an empty JSON body reads as none.
@@ -81,6 +113,7 @@ export async function buildService(
 
   await app.register(
     async (api) => {
+      healthRoutes(api, context);
       deviceRoutes(api, context);
       listRoutes(api, context);
       issueRoutes(api, context);
@@ -89,12 +122,6 @@ export async function buildService(
   );
 
   app.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(refusal(status >= 500 ? 'Server Error' : error.message));
-  });
 
   if (existsSync(settings.webRoot)) {
     await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/' });

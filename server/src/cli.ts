@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { migrate, openDatabase } from './db/database.ts';
+import { migrate, openDatabase, sqliteFile } from './db/database.ts';
 import { restoreSeed } from './seed.ts';
 import { loadSettings } from './settings.ts';
 import * as staff from './staff.ts';
@@ -12,6 +12,7 @@ const usage = `Usage: npm run staff -- <command>
   faq add --type T --question Q --answer A [--kind text|file|link]
   office add --title X --description D
   notice|faq|office remove <id>
+  backup <file>                          copy the SQLite database into a new file, while the service runs
 Types: passport, visa, immigration, security. Settings as for the service (DATA_DIR, DATABASE_URL).`;
 
 function id(value: string | undefined): number {
@@ -39,7 +40,8 @@ async function main(argv: string[]): Promise<void> {
     },
   });
   const [command = 'help', ...rest] = positionals;
-  const store = openDatabase(loadSettings());
+  const settings = loadSettings();
+  const store = openDatabase(settings);
   try {
     await migrate(store);
     const { db } = store;
@@ -50,6 +52,18 @@ async function main(argv: string[]): Promise<void> {
     } else if (command === 'reply') {
       await staff.replyToIssue(db, id(rest[0]), rest.slice(1).join(' '), values.author);
       console.log(`Replied to issue ${rest[0]}.`);
+    } else if (command === 'backup') {
+      const target = rest[0];
+      if (target === undefined) throw new staff.StaffError('The backup file is required');
+      if (store.engine === 'postgres') {
+        throw new staff.StaffError(
+          'The database is PostgreSQL: back it up with pg_dump --format=custom --file=FILE "$DATABASE_URL"',
+        );
+      }
+      const issues = await staff.backupSqlite(sqliteFile(settings.dataDir), target);
+      console.log(
+        `Backed up the database (${issues} issues) to ${target}; copy ${settings.attachmentsDir} after it.`,
+      );
     } else if (command in tables && rest[0] === 'add') {
       const kind = command as keyof typeof tables;
       const added =

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import type { ServiceMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import type { AttachmentStorage } from './storage.ts';
 
@@ -9,6 +10,7 @@ export interface ServiceContext {
   readonly settings: Settings;
   readonly storage: AttachmentStorage;
   readonly deviceIdSecret: string;
+  readonly metrics: ServiceMetrics;
 }
 
 export const isoNow = (): string => new Date().toISOString();

@@ -1,6 +1,9 @@
 import { openService } from './service.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
+/** How long requests cut off at the shutdown deadline have to tidy up. */
+const TIDY_UP_SECONDS = 5;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -19,7 +22,17 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    service.app.log.info({ signal }, 'closing: letting requests in flight finish');
+    const deadline = settings.shutdownTimeoutSeconds;
+    service.app.log.info({ signal, deadline }, 'closing: letting requests in flight finish');
+    // At the deadline the service closes the connections still open, and the requests cut off
+    // tidy up; a process still running well past it is stuck, and ends all the same.
+    setTimeout(
+      () => {
+        service.app.log.error('could not close in time');
+        process.exit(1);
+      },
+      (deadline + TIDY_UP_SECONDS) * 1000,
+    ).unref();
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -32,7 +32,7 @@ export async function deviceIdSecret(
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   try {
     await writeFile(file, secret, { mode: 0o600, flag: 'wx' });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { buildService } from './app.ts';
+import { buildService, type LogOptions } from './app.ts';
 import type { ServiceContext } from './context.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './seed.ts';
+import { serveMetrics, serviceMetrics, type MetricsServer } from './metrics.ts';
 import { deviceIdSecret } from './security.ts';
 import type { Settings } from './settings.ts';
 import { folderStorage } from './storage.ts';
@@ -11,25 +12,41 @@ import { sweepOrphans } from './sweeper.ts';
 export interface RunningService {
   readonly app: FastifyInstance;
   readonly context: ServiceContext;
-  /** Lets in-flight requests finish, then closes the database. */
+  /** Where the metrics are served, when METRICS_PORT is set. */
+  readonly metricsServer: MetricsServer | undefined;
+  /**
+   * Lets in-flight requests finish, closing the connections of those still running at the
+   * shutdown deadline, then closes the database.
+   */
   close(): Promise<void>;
 }
 
 /** Opens the database and storage, brings both up to date, and builds the service. */
 export async function openService(
   settings: Settings,
-  options: { logger?: boolean } = {},
+  options: LogOptions = {},
 ): Promise<RunningService> {
-  const store = openDatabase(settings);
+  const metrics = serviceMetrics();
+  const store = openDatabase({ ...settings, onQueryError: metrics.databaseError });
   await migrate(store);
   await seedIfEmpty(store.db);
   const context: ServiceContext = {
     db: store.db,
     settings,
-    storage: await folderStorage(settings.attachmentsDir),
+    storage: await folderStorage(settings.attachmentsDir, {
+      instanceId: settings.instanceId,
+      onStaged: metrics.uploadReceived,
+    }),
     deviceIdSecret: await deviceIdSecret(settings.deviceIdSecret, settings.dataDir),
+    metrics,
   };
   const app = await buildService(context, options);
+  store.reportConnectionErrors((error) => {
+    metrics.databaseError();
+    app.log.error({ err: error }, 'database connection lost');
+  });
+  const abandoned = await context.storage.removeAbandonedStaging();
+  if (abandoned > 0) app.log.info({ abandoned }, 'removed uploads cut off by an earlier run');
 
   const sweep = async () => {
     try {
@@ -42,13 +59,28 @@ export async function openService(
   await sweep();
   const sweeper = setInterval(sweep, settings.sweepIntervalMinutes * 60_000);
   sweeper.unref();
+  const metricsServer =
+    settings.metricsPort === undefined
+      ? undefined
+      : await serveMetrics(metrics, settings.metricsPort, settings.metricsHost);
 
   return {
     app,
     context,
+    metricsServer,
     async close() {
       clearInterval(sweeper);
-      await app.close();
+      await metricsServer?.close();
+      const deadline = setTimeout(() => {
+        app.log.warn('shutdown deadline reached: closing the connections still open');
+        app.server.closeAllConnections();
+      }, settings.shutdownTimeoutSeconds * 1000);
+      try {
+        await app.close();
+        await app.allAnswered();
+      } finally {
+        clearTimeout(deadline);
+      }
       await store.db.destroy();
     },
   };

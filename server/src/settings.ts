@@ -1,3 +1,5 @@
+import { hostname } from 'node:os';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -15,6 +17,42 @@ const list = z
       .filter(Boolean),
   );
 
+/**
+ * Whose X-Forwarded-For the service believes: no one, the proxies at the given addresses or
+ * CIDR ranges, or the given number of proxies in front of it.
+ */
+export type TrustProxy = false | number | readonly string[];
+
+const isAddressOrRange = (entry: string) => {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  // A range of every address would let any client choose its own.
+  return (
+    /^\d{1,3}$/.test(prefix) && Number(prefix) > 0 && Number(prefix) <= (version === 4 ? 32 : 128)
+  );
+};
+
+const trustedProxies = z
+  .string()
+  .default('false')
+  .refine(
+    (value) => value.toLowerCase() !== 'true',
+    'must name the proxy\'s addresses or CIDR ranges, or a hop count: "true" would let any client choose its address',
+  )
+  .transform((value, context): TrustProxy => {
+    if (value === 'false' || value === '0') return false;
+    if (/^\d+$/.test(value)) return Number(value);
+    const entries = value.split(',').map((entry) => entry.trim());
+    if (entries.every(isAddressOrRange)) return entries;
+    context.addIssue({
+      code: 'custom',
+      message: 'must be addresses or CIDR ranges of proxies, comma-separated, or a hop count',
+    });
+    return z.NEVER;
+  });
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -30,11 +68,30 @@ const schema = z.object({
   TOKEN_TTL_DAYS: count(90),
   TOKENS_PER_DEVICE: count(5),
   MAX_UPLOAD_BYTES: count(50_000_000),
-  REGISTRATION_RATE_LIMIT: count(120),
+  HEADERS_TIMEOUT_SECONDS: count(20),
+  REQUEST_TIMEOUT_SECONDS: count(2400),
+  IDLE_TIMEOUT_SECONDS: count(75),
+  SHUTDOWN_TIMEOUT_SECONDS: count(20),
+  DEVICE_REGISTRATION_RATE_LIMIT: count(10),
+  NEW_DEVICE_RATE_LIMIT_PER_ADDRESS: count(1000),
+  NEW_DEVICE_RATE_LIMIT: count(10_000),
   UPLOAD_RATE_LIMIT: count(60),
   RATE_LIMIT_WINDOW_SECONDS: count(60),
   SWEEP_GRACE_MINUTES: z.coerce.number().min(0).default(60),
   SWEEP_INTERVAL_MINUTES: count(30),
+  UPLOADS_PER_DEVICE_PER_DAY: count(20),
+  UPLOAD_BYTES_PER_DEVICE_PER_DAY: count(500_000_000),
+  MIN_FREE_DISK_BYTES: z.coerce.number().int().min(0).default(1_000_000_000),
+  INSTANCE_ID: z
+    .string()
+    .regex(/^[A-Za-z0-9-]{1,64}$/, 'must be 1 to 64 letters, digits or hyphens')
+    .default(
+      hostname()
+        .replace(/[^A-Za-z0-9-]/g, '-')
+        .slice(0, 64) || 'corbanne',
+    ),
+  METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   TIME_ZONE: z
     .string()
     .default('Asia/Dhaka')
@@ -46,8 +103,31 @@ const schema = z.object({
         return false;
       }
     }, 'is not a known time zone'),
-  TRUST_PROXY: z.stringbool().default(false),
+  TRUST_PROXY: trustedProxies,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+/** Settings that must hold together. */
+const checkedSchema = schema.superRefine((s, context) => {
+  if (s.HEADERS_TIMEOUT_SECONDS >= s.REQUEST_TIMEOUT_SECONDS) {
+    context.addIssue({
+      code: 'custom',
+      path: ['HEADERS_TIMEOUT_SECONDS'],
+      message: 'must be less than REQUEST_TIMEOUT_SECONDS',
+    });
+  }
+  const longestUpload = longestUploadMinutes({
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: s.IDLE_TIMEOUT_SECONDS,
+  });
+  if (s.SWEEP_GRACE_MINUTES < longestUpload) {
+    // The sweeper would remove the staging files of uploads still coming in.
+    context.addIssue({
+      code: 'custom',
+      path: ['SWEEP_GRACE_MINUTES'],
+      message: `must be at least ${longestUpload}, the longest an upload may take by REQUEST_TIMEOUT_SECONDS and IDLE_TIMEOUT_SECONDS`,
+    });
+  }
 });
 
 export interface Settings {
@@ -62,15 +142,40 @@ export interface Settings {
   readonly tokenTtlDays: number;
   readonly tokensPerDevice: number;
   readonly maxUploadBytes: number;
-  readonly registrationRateLimit: number;
+  /** How long a client may take to send a request's headers, and its whole request. */
+  readonly headersTimeoutSeconds: number;
+  readonly requestTimeoutSeconds: number;
+  /** How long a connection may stay open with nothing moving on it. */
+  readonly idleTimeoutSeconds: number;
+  /** How long a closing service waits for requests in flight before it closes their connections. */
+  readonly shutdownTimeoutSeconds: number;
+  readonly deviceRegistrationRateLimit: number;
+  readonly newDeviceRateLimitPerAddress: number;
+  readonly newDeviceRateLimit: number;
   readonly uploadRateLimit: number;
   readonly rateLimitWindowSeconds: number;
   readonly sweepGraceMinutes: number;
   readonly sweepIntervalMinutes: number;
+  readonly uploadsPerDevicePerDay: number;
+  readonly uploadBytesPerDevicePerDay: number;
+  readonly minFreeDiskBytes: number;
+  readonly instanceId: string;
+  /** Where Prometheus metrics are served; none when the port is not set. */
+  readonly metricsPort: number | undefined;
+  readonly metricsHost: string;
   readonly timeZone: string;
-  readonly trustProxy: boolean;
+  readonly trustProxy: TrustProxy;
   readonly logLevel: string;
 }
+
+/**
+ * The longest an upload can stay in flight, in whole minutes: its body within the request
+ * timeout, then at most one idle period until its answer. A staging file younger than this may
+ * still be written to.
+ */
+export const longestUploadMinutes = (
+  settings: Pick<Settings, 'requestTimeoutSeconds' | 'idleTimeoutSeconds'>,
+): number => Math.ceil((settings.requestTimeoutSeconds + settings.idleTimeoutSeconds) / 60);
 
 /** A setting that does not hold; the message names it. */
 export class SettingsError extends Error {
@@ -82,7 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const given = Object.fromEntries(
     Object.keys(schema.shape).flatMap((key) => (env[key] ? [[key, env[key]]] : [])),
   );
-  const parsed = schema.safeParse(given);
+  const parsed = checkedSchema.safeParse(given);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`);
     throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);
@@ -101,11 +206,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     tokensPerDevice: s.TOKENS_PER_DEVICE,
     maxUploadBytes: s.MAX_UPLOAD_BYTES,
-    registrationRateLimit: s.REGISTRATION_RATE_LIMIT,
+    headersTimeoutSeconds: s.HEADERS_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: s.IDLE_TIMEOUT_SECONDS,
+    shutdownTimeoutSeconds: s.SHUTDOWN_TIMEOUT_SECONDS,
+    deviceRegistrationRateLimit: s.DEVICE_REGISTRATION_RATE_LIMIT,
+    newDeviceRateLimitPerAddress: s.NEW_DEVICE_RATE_LIMIT_PER_ADDRESS,
+    newDeviceRateLimit: s.NEW_DEVICE_RATE_LIMIT,
     uploadRateLimit: s.UPLOAD_RATE_LIMIT,
     rateLimitWindowSeconds: s.RATE_LIMIT_WINDOW_SECONDS,
     sweepGraceMinutes: s.SWEEP_GRACE_MINUTES,
     sweepIntervalMinutes: s.SWEEP_INTERVAL_MINUTES,
+    uploadsPerDevicePerDay: s.UPLOADS_PER_DEVICE_PER_DAY,
+    uploadBytesPerDevicePerDay: s.UPLOAD_BYTES_PER_DEVICE_PER_DAY,
+    minFreeDiskBytes: s.MIN_FREE_DISK_BYTES,
+    instanceId: s.INSTANCE_ID,
+    metricsPort: s.METRICS_PORT,
+    metricsHost: s.METRICS_HOST,
     timeZone: s.TIME_ZONE,
     trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,

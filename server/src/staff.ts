@@ -1,5 +1,7 @@
 import { informationTypes, type InformationType } from '@corbanne/protocol';
+import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { open, rm } from 'node:fs/promises';
 import type { Database } from './db/schema.ts';
 
 /** The branch's own operations on the data, for the staff tool (and, later, the staff console). */
@@ -130,4 +132,37 @@ export async function removeEntry(
 ): Promise<boolean> {
   const result = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
   return result.numDeletedRows > 0n;
+}
+
+/**
+ * Copies the SQLite database at `source` into `target`, a new file readable by its owner only,
+ * through SQLite's online backup: the copy is the database as one moment left it, however the
+ * running service writes meanwhile. Says how many issues the copy holds.
+ */
+export async function backupSqlite(source: string, target: string): Promise<number> {
+  try {
+    await (await open(target, 'wx', 0o600)).close();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new StaffError(`${target} already exists`);
+    }
+    throw error;
+  }
+  const database = new SQLite(source, { fileMustExist: true });
+  try {
+    // The rest in one step once the first has run: a copy made in many steps starts again
+    // whenever the service writes between two of them.
+    await database.backup(target, { progress: ({ remainingPages }) => remainingPages });
+  } catch (error) {
+    await rm(target, { force: true });
+    throw error;
+  } finally {
+    database.close();
+  }
+  const copy = new SQLite(target, { readonly: true });
+  try {
+    return copy.prepare('select count(*) from issues').pluck().get() as number;
+  } finally {
+    copy.close();
+  }
 }

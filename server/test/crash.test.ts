@@ -1,36 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
+import { folderStorage } from '../src/storage.ts';
+import { sweepOrphans } from '../src/sweeper.ts';
 import { clientOf, issueForm } from './harness.ts';
+import { startServiceProcess } from './service-process.ts';
 
-const serverDir = join(import.meta.dirname, '..');
-
-/** Starts the service as its own process and waits until it listens. */
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      SWEEP_GRACE_MINUTES: '0',
-      UPLOAD_RATE_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-      if (address) resolve({ child, baseUrl: `${address}/api` });
-    });
-    child.on('exit', (code) => reject(new Error(`The service exited with ${code}: ${output}`)));
-  });
-}
+/** The service as its own process, with a data folder that outlives it. */
+const startProcess = (dataDir: string) =>
+  startServiceProcess({ DATA_DIR: dataDir, UPLOAD_RATE_LIMIT: '100000' });
 
 describe('a service killed during uploads', () => {
   let dataDir: string;
@@ -60,15 +40,20 @@ describe('a service killed during uploads', () => {
 
     const second = await startProcess(dataDir);
     try {
+      const folder = join(dataDir, 'attachments');
+      // The start removed what the killed process was still receiving.
+      expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
       const store = openDatabase({ dataDir });
       const rows = await store.db.selectFrom('issues').select('attachment_key').execute();
+      // The sweep, once the grace period is over, removes files stored but not yet named.
+      await sweepOrphans(store.db, await folderStorage(folder, { instanceId: 'test' }), 0);
       await store.db.destroy();
-      const files = await readdir(join(dataDir, 'attachments'));
+      const files = await readdir(folder);
       expect(rows.length).toBeGreaterThanOrEqual(accepted);
       expect(rows.length).toBeLessThan(30);
       expect(files.sort()).toEqual(rows.map((row) => row.attachment_key).sort());
     } finally {
-      second.child.kill('SIGTERM');
+      await second.stop();
     }
   });
 });

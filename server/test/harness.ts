@@ -44,18 +44,28 @@ export interface TestService {
 export async function startTestService(
   engine: TestEngine,
   env: Record<string, string> = {},
+  /** Where the service logs; it logs nothing when none is given. */
+  logStream?: { write(line: string): void },
 ): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'corbanne-service-'));
-  const database = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const database =
+    engine === 'postgres' && env.DATABASE_URL === undefined
+      ? await freshPostgresDatabase()
+      : undefined;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     PORT: '0',
-    REGISTRATION_RATE_LIMIT: '100000',
+    // Tests register far more often than a phone does; the limits have tests of their own.
+    DEVICE_REGISTRATION_RATE_LIMIT: '100000',
+    NEW_DEVICE_RATE_LIMIT_PER_ADDRESS: '100000',
+    NEW_DEVICE_RATE_LIMIT: '100000',
     UPLOAD_RATE_LIMIT: '100000',
+    UPLOADS_PER_DEVICE_PER_DAY: '100000',
+    UPLOAD_BYTES_PER_DEVICE_PER_DAY: '100000000000',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
-  const service = await openService(settings, { logger: false });
+  const service = await openService(settings, logStream ? { logStream } : { logger: false });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = service.app.server.address() as AddressInfo;
   return {
@@ -76,6 +86,7 @@ export async function startTestService(
 export interface Answer {
   status: number;
   type: string | null;
+  headers: Headers;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests inspect arbitrary JSON
   body: any;
 }
@@ -84,6 +95,7 @@ async function answerOf(response: Response): Promise<Answer> {
   return {
     status: response.status,
     type: response.headers.get('content-type'),
+    headers: response.headers,
     body: await response.json(),
   };
 }
@@ -93,9 +105,9 @@ export function clientOf(baseUrl: string) {
   const post = async (path: string, init: RequestInit = {}) =>
     answerOf(await fetch(baseUrl + path, { method: 'POST', ...init }));
   return {
-    async register(deviceId: unknown): Promise<Answer> {
+    async register(deviceId: unknown, headers: Record<string, string> = {}): Promise<Answer> {
       return post('/device', {
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
         body: JSON.stringify({ device_id: deviceId }),
       });
     },

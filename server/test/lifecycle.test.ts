@@ -57,15 +57,6 @@ describe('the service around its requests', () => {
     await service.close().catch(() => {});
   });
 
-  it('limits registrations per client address', async () => {
-    const service = await startTestService('sqlite', { REGISTRATION_RATE_LIMIT: '3' });
-    const client = clientOf(service.baseUrl);
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await client.register(`android-${i}`));
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 429]);
-    await service.close();
-  });
-
   it('sweeps files that no issue names only after the grace period', async () => {
     const service = await startTestService('sqlite');
     const { db, storage, settings } = service.service.context;

@@ -16,9 +16,14 @@ export type Refusal =
   | { reason: 'notAnOption'; part: 'port' | 'subject' | 'organization_type' }
   | { reason: 'notAnOffice' }
   | { reason: 'oneFileOnly' }
+  | { reason: 'hasNul'; part: TextPartName }
+  | { reason: 'fileNameHasNul' }
   | { reason: 'fileNameTooLong' }
   | { reason: 'fileTooLarge'; maxBytes: number }
-  | { reason: 'notAnAttachment' };
+  | { reason: 'notAnAttachment' }
+  | { reason: 'dailyIssues'; count: number }
+  | { reason: 'dailyBytes'; maxBytes: number }
+  | { reason: 'storageFull' };
 
 /** A refused upload; its message is the English text. */
 export class IssueRefusal extends Error {
@@ -66,9 +71,16 @@ const refusalTexts: Record<Locale, RefusalTexts> = {
     notAnOption: ({ part }) => `${part} is not an option of this category`,
     notAnOffice: () => 'passport_office_id is not a passport office',
     oneFileOnly: () => 'only one file may be attached',
+    hasNul: ({ part }) => `${part} contains a NUL character`,
+    fileNameHasNul: () => 'file name contains a NUL character',
     fileNameTooLong: () => 'file name is too long',
     fileTooLarge: ({ maxBytes }) => `file is larger than ${maxBytes.toLocaleString('en')} bytes`,
     notAnAttachment: () => 'file is not a document, picture, sound or video',
+    dailyIssues: ({ count }) =>
+      `this device has sent ${count.toLocaleString('en')} ${count === 1 ? 'issue' : 'issues'} today; try again tomorrow`,
+    dailyBytes: ({ maxBytes }) =>
+      `over today's ${maxBytes.toLocaleString('en')} bytes; try again tomorrow`,
+    storageFull: () => 'the service cannot take issues just now; try again later',
   },
   bn: {
     notMultipart: () => 'বিষয়টি multipart/form-data হিসেবে পাঠাতে হবে',
@@ -84,9 +96,16 @@ const refusalTexts: Record<Locale, RefusalTexts> = {
     notAnOption: ({ part }) => `এই বিভাগে এই ${bn(part)} বেছে নেওয়া যায় না`,
     notAnOffice: () => 'পাসপোর্ট অফিসটি খুঁজে পাওয়া যায়নি',
     oneFileOnly: () => 'শুধু একটি ফাইল সংযুক্ত করা যায়',
+    hasNul: ({ part }) => `${bn(part)} নেওয়া যায়নি: এতে NUL অক্ষর আছে`,
+    fileNameHasNul: () => 'ফাইলের নাম নেওয়া যায়নি: এতে NUL অক্ষর আছে',
     fileNameTooLong: () => 'ফাইলের নাম খুব দীর্ঘ',
     fileTooLarge: ({ maxBytes }) => `ফাইলটি ${maxBytes.toLocaleString('bn')} বাইটের চেয়ে বড়`,
     notAnAttachment: () => 'ফাইলটি কোনো নথি, ছবি, অডিও বা ভিডিও নয়',
+    dailyIssues: ({ count }) =>
+      `এই ডিভাইস থেকে আজ ${count.toLocaleString('bn')}টি বিষয় পাঠানো হয়েছে; আগামীকাল চেষ্টা করুন`,
+    dailyBytes: ({ maxBytes }) =>
+      `এতে আজকের ${maxBytes.toLocaleString('bn')} বাইট ছাড়িয়ে যায়; আগামীকাল চেষ্টা করুন`,
+    storageFull: () => 'সার্ভিস এখন বিষয় নিতে পারছে না; পরে আবার চেষ্টা করুন',
   },
 };
 

@@ -1,80 +1,36 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { uploadAdmission } from '../budgets.ts';
 import { isoNow, type ServiceContext } from '../context.ts';
-import { refusal, success } from '../envelope.ts';
+import type { Database } from '../db/schema.ts';
+import { refusal, success, unauthorized } from '../envelope.ts';
 import { isAllowedAttachment } from '../issues/attachments.ts';
-import { readIssueFields, textPartNames, type TextPartName } from '../issues/fields.ts';
+import { readIssueFields } from '../issues/fields.ts';
 import { IssueRefusal, refusalText, type Refusal } from '../issues/refusals.ts';
+import { readUpload, type Upload } from '../issues/upload.ts';
 import { answerLocale } from '../locale.ts';
-import type { AttachmentStorage, StagedFile } from '../storage.ts';
 
-const MAX_FILE_NAME_LENGTH = 255;
-
-interface Upload {
-  readonly parts: Map<string, string>;
-  readonly file?: { readonly name: string; readonly staged: StagedFile };
-}
-
-/** Reads the parts of an upload, staging its one file; refuses what the app never sends. */
-async function readUpload(
-  request: FastifyRequest,
-  app: FastifyInstance,
-  storage: AttachmentStorage,
-  maxUploadBytes: number,
-): Promise<Upload> {
-  const parts = new Map<string, string>();
-  let file: Upload['file'];
-  const { multipartErrors: errors } = app;
-  try {
-    for await (const part of request.parts({
-      limits: {
-        parts: textPartNames.length + 1,
-        fields: textPartNames.length,
-        fieldNameSize: 64,
-        fieldSize: 32 * 1024,
-        files: 1,
-        fileSize: maxUploadBytes,
-        headerPairs: 20,
-      },
-    })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          throw new IssueRefusal({ reason: 'notAFilePart', name: part.fieldname });
-        }
-        if (part.filename.length > MAX_FILE_NAME_LENGTH) {
-          throw new IssueRefusal({ reason: 'fileNameTooLong' });
-        }
-        file = { name: part.filename, staged: await storage.stage(part.file) };
-      } else {
-        const name = part.fieldname as TextPartName;
-        if (!textPartNames.includes(name)) {
-          throw new IssueRefusal({ reason: 'notAField', name: part.fieldname });
-        }
-        if (parts.has(name)) throw new IssueRefusal({ reason: 'sentTwice', part: name });
-        parts.set(name, String(part.value));
-      }
-    }
-  } catch (error) {
-    await file?.staged.discard();
-    if (error instanceof errors.RequestFileTooLargeError) {
-      throw new IssueRefusal({ reason: 'fileTooLarge', maxBytes: maxUploadBytes });
-    }
-    if (error instanceof errors.FilesLimitError) throw new IssueRefusal({ reason: 'oneFileOnly' });
-    if (error instanceof errors.PartsLimitError || error instanceof errors.FieldsLimitError) {
-      throw new IssueRefusal({ reason: 'tooManyParts' });
-    }
-    throw error;
-  }
-  return { parts, file };
-}
+/** Whether the device's account was deleted; a database that cannot say is taken to say no. */
+const deviceIsGone = (db: Kysely<Database>, deviceId: number) =>
+  db
+    .selectFrom('devices')
+    .select('id')
+    .where('id', '=', deviceId)
+    .executeTakeFirst()
+    .then(
+      (row) => row === undefined,
+      () => false,
+    );
 
 /** The upload of a new issue with at most one attached file. */
 export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
   const { db, settings, storage } = context;
+  const admitUpload = uploadAdmission(context);
 
   app.post(
     '/issue',
     {
-      preHandler: app.requireDevice,
+      preHandler: [app.requireDevice, admitUpload],
       config: {
         rateLimit: {
           max: settings.uploadRateLimit,
@@ -150,6 +106,8 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
         if (key === null) await file?.staged.discard();
         else await storage.remove(key);
         if (error instanceof IssueRefusal) return refused(error.refusal);
+        // The account was deleted while its upload came in: its issue has nowhere to go.
+        if (await deviceIsGone(db, request.deviceId)) return unauthorized();
         throw error;
       }
     },

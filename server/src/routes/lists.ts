@@ -63,6 +63,8 @@ export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContex
   });
 
   app.get('/issue/list', guarded, async (request, reply) => {
+    // The answer carries what the citizen wrote: no cache on the way may keep it.
+    reply.header('cache-control', 'no-store');
     // The app shows the kind of issue and the category as they come, and uses them for nothing
     // else: they go out as texts in the request's language. Option keys, which the app does not
     // show, and the status, which it compares, go out as stored.
