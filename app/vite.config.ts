@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkAndroidBaseUrl } from './scripts/api-base-url.ts';
+import { checkAndroidBaseUrl } from './scripts/api_base_url.ts';
+import { paletteCss, Styles } from './src/constants/styles.ts';
 
 /**
  * Marks the entry script as called on load, so that the engine compiles its functions while it
@@ -24,12 +25,33 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The colours of constants/styles.ts, their one source, as the style sheets' custom properties
+ * ("virtual:palette.css", which main.tsx imports before any sheet) and as the page's theme colour.
+ */
+function palette(): Plugin {
+  const id = 'virtual:palette.css';
+  const resolved = `\0${id}`;
+  return {
+    name: 'palette',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load: (loaded) => (loaded === resolved ? paletteCss() : undefined),
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { name: 'theme-color', content: Styles.primaryColor },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'android') checkAndroidBaseUrl(loadEnv(mode, process.cwd()).VITE_API_BASE_URL);
   return {
     // Relative asset addresses: the same build runs from the service's origin and in the WebView.
     base: './',
-    plugins: [react(), compileEntryEagerly()],
+    plugins: [react(), palette(), compileEntryEagerly()],
     build: {
       target: 'es2022',
       rolldownOptions: {

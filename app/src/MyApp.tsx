@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import { loadTypefaces } from './fonts';
 import { SplashScreen } from './screens/splash';
 import { isAppClosed, onAppClosed } from './services/platform/lifecycle';
@@ -9,6 +10,7 @@ type Shell = Awaited<ReturnType<typeof loadShell>>;
 
 /** The application object: its first screen is the splash screen. */
 export function MyApp() {
+  const { t } = useTranslation();
   const closed = useSyncExternalStore(onAppClosed, isAppClosed);
   const [shell, setShell] = useState<Shell | null>(null);
   const [splash, setSplash] = useState(true);
@@ -30,7 +32,7 @@ export function MyApp() {
       .then(() => setSplash(false));
   };
 
-  if (closed) return <div className="app-closed" role="status" aria-label="Corbanne has closed" />;
+  if (closed) return <div className="app-closed" role="status" aria-label={t('appclosed')} />;
   return (
     <>
       {splash && <SplashScreen onRegistered={onRegistered} />}

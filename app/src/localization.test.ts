@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseStartLocale, loadStartTable } from './locale_tables';
-import { createLocalization, switchLocale } from './localization';
+import { createLocalization, switchLocale, type TranslationKey } from './localization';
 
 describe('the start locale', () => {
   it.each([
@@ -68,7 +68,8 @@ describe('loading the tables', () => {
     expect(localization.t('home')).toBe('হোম');
     expect(localization.t('reqfailed')).toBe('reqfailed');
     await localization.changeLanguage('en');
-    expect(localization.t('a.b')).toBe('dotted');
+    // A dotted key of this test's table, which the app's tables do not have.
+    expect(localization.t('a.b' as TranslationKey)).toBe('dotted');
   });
 
   it('keeps the language and its texts while a table cannot be loaded, and switches once it can', async () => {

@@ -1,5 +1,6 @@
 import i18next, { type BackendModule, type i18n, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import type en from '../public/assets/i18n/en.json';
 import {
   fallbackLocale,
   loadTable,
@@ -8,6 +9,25 @@ import {
   type Locale,
   type StartTable,
 } from './locale_tables';
+
+/**
+ * A key of the locale tables. The English table is the reference: a key that it lacks fails the
+ * typecheck, wherever it is looked up (and a test holds the Bengali table to the same keys).
+ */
+export type TranslationKey = keyof typeof en;
+
+/** Looks a key up in the table of the current locale. */
+export type Texts = (key: TranslationKey) => string;
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'translation';
+    resources: { translation: typeof en };
+    keySeparator: false;
+    nsSeparator: false;
+    returnNull: false;
+  }
+}
 
 /** Loads the tables that start-up did not: those of the languages the user switches to. */
 function tableBackend(loadPath: string): BackendModule {
@@ -85,12 +105,12 @@ export function followLocaleInDocument(localization: i18n, root: HTMLElement): v
 }
 
 /** The texts looked up through each translation function; a change of language gives a new one. */
-const textsOf = new WeakMap<TFunction, (key: string) => string>();
+const textsOf = new WeakMap<TFunction, Texts>();
 
-function cachedTexts(t: TFunction): (key: string) => string {
+function cachedTexts(t: TFunction): Texts {
   let texts = textsOf.get(t);
   if (texts === undefined) {
-    const found = new Map<string, string>();
+    const found = new Map<TranslationKey, string>();
     texts = (key) => {
       let text = found.get(key);
       if (text === undefined) {
@@ -108,6 +128,6 @@ function cachedTexts(t: TFunction): (key: string) => string {
  * The current locale's text of each key, each looked up once until the language changes: a form
  * that is drawn again at each keystroke would otherwise look all its texts up again each time.
  */
-export function useTexts(): (key: string) => string {
+export function useTexts(): Texts {
   return cachedTexts(useTranslation().t);
 }

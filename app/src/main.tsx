@@ -2,6 +2,7 @@
 // the rest of the script is evaluated.
 import { startTable } from './first_steps';
 import './fonts';
+import 'virtual:palette.css';
 import './start.css';
 
 import { StrictMode } from 'react';

@@ -7,12 +7,13 @@ import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { ScreenScaleTransition } from './components/page_transition';
 import { appNavigator, attachNavigation, useNavigator } from './navigation';
-import { HomeScreen } from './screens/home';
+import { routeTable } from './route_table';
 import { exitApp } from './services/platform/lifecycle';
 
-// The UI toolkit, loaded while the splash screen plays. The system back action arrives as
-// Capacitor's "backbutton" event, in every build.
+// The UI toolkit, loaded while the splash screen plays, with every screen but the splash. The
+// system back action arrives as Capacitor's "backbutton" event, in every build.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+appNavigator.drawRoutesWith(routeTable);
 
 /** Above the drawer's own handler (99), below the overlays' (100), which close first. */
 const BACK_PRIORITY = 99.5;
@@ -51,5 +52,5 @@ export function AppShell() {
 
 /** Puts the home screen in the splash screen's place, growing over it. */
 export function showHome(): Promise<void> {
-  return appNavigator.replace(() => <HomeScreen />, ScreenScaleTransition);
+  return appNavigator.replace({ id: 'home' }, ScreenScaleTransition);
 }

@@ -51,18 +51,22 @@ export const landPorts = [
   'vomra',
 ] as const;
 
+/** The kinds of issue each category offers, the first one chosen when its form opens. */
+export const categoryIssueKinds = {
+  [CategoryId.passport]: passportIssue,
+  [CategoryId.visa]: visaIssue,
+  [CategoryId.immigration]: immigrationIssue,
+  [CategoryId.others]: passportIssue,
+  [CategoryId.security]: clearance,
+} as const satisfies Record<CategoryId, readonly [string, ...string[]]>;
+
+/** A kind of issue of any category. */
+export type IssueKind = (typeof categoryIssueKinds)[CategoryId][number];
+
 /** The kinds of issue offered for a category; any id but 2, 3 and 6 offers the passport list. */
 export function issueKindsOf(categoryId: number): readonly string[] {
-  switch (categoryId) {
-    case CategoryId.visa:
-      return visaIssue;
-    case CategoryId.immigration:
-      return immigrationIssue;
-    case CategoryId.security:
-      return clearance;
-    default:
-      return passportIssue;
-  }
+  const known = categoryIds.find((id) => id === categoryId);
+  return known === undefined ? passportIssue : categoryIssueKinds[known];
 }
 
 /** The option fields of an issue that pick from a catalogue. */

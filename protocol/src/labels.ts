@@ -1,18 +1,7 @@
-import {
-  CategoryId,
-  type clearance,
-  type immigrationIssue,
-  type passportIssue,
-  type visaIssue,
-} from './catalogues.ts';
+import { CategoryId, type IssueKind } from './catalogues.ts';
 
 /** The languages of the app, and of the texts the service sends for it to show. */
 export type Locale = 'en' | 'bn';
-
-/** A kind of issue of any category. */
-export type IssueKind = (
-  typeof passportIssue | typeof visaIssue | typeof immigrationIssue | typeof clearance
-)[number];
 
 /** Each category's title key: the caption of its home tile and the title of its form. */
 export const categoryTitleKeys = {

@@ -2,15 +2,16 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../constants/styles';
+import type { TranslationKey } from '../localization';
 import { useNavigator } from '../navigation';
 import { Icon } from './icon';
 
 /** The title bar of every screen but home: a back arrow and the centred title. */
-export function buildAppBarTitle(titleKey: string) {
+export function buildAppBarTitle(titleKey: TranslationKey) {
   return <TitledAppBar titleKey={titleKey} />;
 }
 
-const TitledAppBar = memo(function TitledAppBar({ titleKey }: { titleKey: string }) {
+const TitledAppBar = memo(function TitledAppBar({ titleKey }: { titleKey: TranslationKey }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   return (

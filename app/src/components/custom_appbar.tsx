@@ -1,12 +1,14 @@
 import { IonButton, IonButtons, IonHeader, IonToolbar, useIonToast } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
+import { languageLabels } from '../constants/literals';
 import { Styles } from '../constants/styles';
 import { switchLocale } from '../localization';
 import { Icon } from './icon';
 
 /** The language the switch offers, named as its speakers write it, for the current locale. */
 function otherLanguage(locale: string): { label: string; locale: 'en' | 'bn' } {
-  return locale === 'en' ? { label: 'বাংলা', locale: 'bn' } : { label: 'ENG', locale: 'en' };
+  const target = locale === 'en' ? 'bn' : 'en';
+  return { label: languageLabels[target], locale: target };
 }
 
 /** The home screen's title bar: the menu button, and the language switch. */

@@ -7,6 +7,7 @@ import { newTarvoApi } from '../services/api';
 import { Dialog, DialogAction } from './dialog';
 import { DrawerItem } from './drawer_item';
 import { ScreenScaleTransition } from './page_transition';
+import './custom_drawer.css';
 
 /** The home screen's side panel: it reaches every screen, and deletes the device's account. */
 export function CustomDrawer({ contentId }: { contentId: string }) {

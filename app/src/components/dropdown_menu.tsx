@@ -1,5 +1,6 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TranslationKey } from '../localization';
 import { useNavigator } from '../navigation';
 import { useMyState } from '../provider';
 import { portKindFor } from './port_kinds';
@@ -7,7 +8,19 @@ import { DropdownOptions } from './dropdown_options';
 import { PickerField } from './picker_field';
 
 /** A picker's report to its owner: the key text, a validity flag (always true), the value. */
-export type OnItemValidate = (keyText: string, isValid: boolean, named: { value: string }) => void;
+export type OnItemValidate<V extends string = string> = (
+  keyText: string,
+  isValid: boolean,
+  named: { value: V },
+) => void;
+
+interface DropdownMenuCustomProps<K extends TranslationKey> {
+  keyText: string;
+  hint: string;
+  options: readonly K[];
+  initialValue: K;
+  onItemValidate: OnItemValidate<K>;
+}
 
 /** Reports the first choice once, at the first drawing that has one. */
 export function useFirstReport(report: (() => void) | undefined): { settle(): void } {
@@ -24,30 +37,27 @@ export function useFirstReport(report: (() => void) | undefined): { settle(): vo
   };
 }
 
-/** A picker among translation keys, on a full-screen options page. */
-export const DropdownMenuCustom = memo(function DropdownMenuCustom({
+/**
+ * A picker among translation keys, on a full-screen options page. It reports the chosen key,
+ * one of its `options`. (Memoised, it keeps its type parameter.)
+ */
+export const DropdownMenuCustom = memo(function DropdownMenuCustom<K extends TranslationKey>({
   keyText,
   hint,
   options,
   initialValue,
   onItemValidate,
-}: {
-  keyText: string;
-  hint: string;
-  options: readonly string[];
-  initialValue: string;
-  onItemValidate: OnItemValidate;
-}) {
+}: DropdownMenuCustomProps<K>) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const state = useMyState();
-  const [selectedValue, setSelectedValue] = useState<string | undefined>(initialValue);
+  const [selectedValue, setSelectedValue] = useState<K | undefined>(initialValue);
   const first = useFirstReport(
     selectedValue ? () => onItemValidate(keyText, true, { value: selectedValue }) : undefined,
   );
 
   const _showOptions = () => {
-    const onResult = (result: string | undefined) => {
+    const onResult = (result: K | undefined) => {
       setSelectedValue(result);
       if (result) {
         first.settle();
@@ -80,4 +90,4 @@ export const DropdownMenuCustom = memo(function DropdownMenuCustom({
       onTap={_showOptions}
     />
   );
-});
+}) as <K extends TranslationKey>(props: DropdownMenuCustomProps<K>) => ReactElement;

@@ -10,9 +10,11 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { validationLiterals } from '../constants/literals';
 import { Styles } from '../constants/styles';
 import { useNavigator } from '../navigation';
 import { Icon } from './icon';
+import './pickers.css';
 
 export interface Option<T> {
   readonly value: T;
@@ -58,7 +60,11 @@ export function DropdownOptions<T>({
   };
   const _sendSelectedOption = () => {
     if (selectedOption === undefined || selectedOption === '') {
-      void present({ message: 'Select one of the options', duration: 2000, position: 'bottom' });
+      void present({
+        message: validationLiterals.selectOneOption,
+        duration: 2000,
+        position: 'bottom',
+      });
       return;
     }
     result.current = { value: selectedOption };

@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Styles } from '../constants/styles';
+import type { TranslationKey } from '../localization';
 import { Icon } from './icon';
 
 export type FileKind = 'documents' | 'images' | 'audio' | 'video';
 
-const buttons: readonly { kind: FileKind; icon: string; label: string }[] = [
+const buttons: readonly { kind: FileKind; icon: string; label: TranslationKey }[] = [
   { kind: 'documents', icon: 'upload_file', label: 'doc' },
   { kind: 'images', icon: 'image', label: 'pic' },
   { kind: 'audio', icon: 'music_note', label: 'audio' },

@@ -8,7 +8,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useScreenClosing } from '../navigation';
 
 /** A field's part in its form's validation: true when it passes. */
 export type FieldValidator = () => boolean;
@@ -94,21 +93,4 @@ export function useFormField(
   const form = useContext(FormContext);
   const latest = useLatestCallback(validator);
   useEffect(() => form?.register({ validate: latest, control }), [form, latest, control]);
-}
-
-/**
- * Whether the component is still shown: for results that arrive after it may have closed. A
- * screen counts as closed from the moment it is asked to close.
- */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  const closing = useScreenClosing();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const [isShown] = useState(() => () => shown.current && !closing());
-  return isShown;
 }

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { Palette, Styles } from '../constants/styles';
+import './lists.css';
 
 /** A list's loading state: a turning indicator where the list will be. */
 export function ListLoading() {

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { useFormField } from './form';
+import { validationLiterals } from '../constants/literals';
 import { Styles } from '../constants/styles';
+import './pickers.css';
 
 /**
  * The read-only outlined field of a picker, showing the current choice (or the hint), with a
@@ -42,7 +44,7 @@ export function PickerField({
         {shown ?? hint}
       </span>
       {/* The validation message is drawn in a transparent colour: only the outline tells. */}
-      {failed && <span className="picker-field__failure">there is an error</span>}
+      {failed && <span className="picker-field__failure">{validationLiterals.pickerFailed}</span>}
       <button
         ref={tapArea}
         type="button"

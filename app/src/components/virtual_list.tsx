@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
+import './lists.css';
 
 /** A scrolling list that builds only the rows in view, each measured as it is drawn. */
 export function VirtualList({

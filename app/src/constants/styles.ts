@@ -31,6 +31,21 @@ export const Palette = {
   transparent: 'transparent',
 } as const;
 
+/** The CSS custom property of a colour, by its name here: "primaryColor" is `--primary-color`. */
+export const cssVariableOf = (name: string): string =>
+  `--${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+
+/**
+ * Every colour as a custom property of the document, for the style sheets: these values are
+ * their one source. The build serves it as "virtual:palette.css" (vite.config.ts).
+ */
+export function paletteCss(): string {
+  const declarations = Object.entries({ ...colors, ...Palette }).map(
+    ([name, value]) => `  ${cssVariableOf(name)}: ${value};`,
+  );
+  return `:root {\n${declarations.join('\n')}\n}\n`;
+}
+
 /** Nunito, with a Bengali face for the scripts Nunito does not cover. */
 const nunito: TextStyle = { fontFamily: "'Nunito', 'Noto Sans Bengali', sans-serif" };
 

@@ -1,8 +1,14 @@
 import type { AnimationBuilder } from '@ionic/react';
 import { createContext, useContext, type ReactElement } from 'react';
+import type { Route } from './route';
+
+export type { Route } from './route';
 
 /** A screen as the navigation stack keeps it: a factory that draws it afresh. */
 export type Screen = () => ReactElement;
+
+/** How each route is drawn: the app's route table. */
+export type RouteTable = (route: Route) => Screen;
 
 /** How a screen comes in: a transition of its own, the platform's ordinary one, or none. */
 export type Transition = AnimationBuilder | 'platform' | 'none';
@@ -62,6 +68,7 @@ const settled = () =>
 export class Navigator {
   private readonly entries: Entry[] = [];
   private nav: HTMLIonNavElement | null = null;
+  private routeTable: RouteTable | null = null;
   /** Changes run one after another, so each sees the stack the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
   /**
@@ -91,9 +98,20 @@ export class Navigator {
     this.nav = nav;
   };
 
+  /** Takes the table that draws the routes it is asked to open. */
+  drawRoutesWith(table: RouteTable): void {
+    this.routeTable = table;
+  }
+
   private element(): HTMLIonNavElement {
     if (this.nav === null) throw new Error('The navigation stack is not shown');
     return this.nav;
+  }
+
+  private screenOf(target: Screen | Route): Screen {
+    if (typeof target === 'function') return target;
+    if (this.routeTable === null) throw new Error('The navigator has no route table');
+    return this.routeTable(target);
   }
 
   private static options(transition: Transition) {
@@ -114,20 +132,20 @@ export class Navigator {
     });
   }
 
-  /** Opens `screen` on top. */
-  push(screen: Screen, transition: Transition): Promise<void> {
+  /** Opens `target`, a screen or the route of one, on top. */
+  push(target: Screen | Route, transition: Transition): Promise<void> {
     return this.onceRooted(async () => {
-      const [entry, drawn] = entryOf(screen, transition);
+      const [entry, drawn] = entryOf(this.screenOf(target), transition);
       this.entries.push(entry);
       await this.element().push(drawn, undefined, Navigator.options(transition));
     });
   }
 
-  /** Puts `screen` in the place of the top screen. */
-  replace(screen: Screen, transition: Transition): Promise<void> {
+  /** Puts `target`, a screen or the route of one, in the place of the top screen. */
+  replace(target: Screen | Route, transition: Transition): Promise<void> {
     return this.onceRooted(async () => {
       const nav = this.element();
-      const [entry, drawn] = entryOf(screen, transition);
+      const [entry, drawn] = entryOf(this.screenOf(target), transition);
       const replaced = this.entries.at(-1);
       if (replaced !== undefined) replaced.life.closing = true;
       this.entries.push(entry);

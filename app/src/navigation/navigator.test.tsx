@@ -108,6 +108,20 @@ describe('the navigator', () => {
     expect(idle).toHaveBeenCalledTimes(idleCallbacks ? 1 : 0);
   });
 
+  it('opens and puts in place a route as the route table draws it', async () => {
+    const navigator = new Navigator();
+    navigator.drawRoutesWith((route) => () => (
+      <>{route.id === 'complain' ? `${route.title} form ${route.categoryId}` : route.id}</>
+    ));
+    const stack = new StackElement();
+    navigator.attach(stack.element);
+    await navigator.setRoot(place);
+    await navigator.replace({ id: 'home' }, 'none');
+    await navigator.push({ id: 'complain', title: 'visa', categoryId: 2 }, grow);
+    await navigator.push(form, 'none');
+    expect(stack.shown).toEqual(['home', 'visa form 2', 'form']);
+  });
+
   it('counts a screen as closing from the moment it is asked to close', async () => {
     let closing = () => false;
     function Form() {

@@ -4,7 +4,7 @@ import {
   startRecordingServer,
   type RecordingServer,
   type ScriptedAnswer,
-} from '../test/recordingServer';
+} from '../test/recording_server';
 import { TOKEN_KEY } from './api/TarvoApi';
 import {
   registerAgain,

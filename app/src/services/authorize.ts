@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useShown } from '../components/form';
+import { useShown } from '../components/use_shown';
 import { newTarvoApi } from './api';
 import type { TarvoApi } from './api/TarvoApi';
 import { DeviceInformation } from './platform/device';

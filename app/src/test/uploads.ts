@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ComplainModel } from '../models/complain';
-import type { RecordingServer } from './recordingServer';
+import type { RecordingServer } from './recording_server';
 
 /** What the service would see of an upload: its text parts, and its files by their hash. */
 export interface ParsedUpload {

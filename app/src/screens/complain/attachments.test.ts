@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileKind } from '../../components/file_upload_row';
 import { TOKEN_KEY } from '../../services/api/TarvoApi';
 import { testEnvironment } from '../../test/environment';
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../../test/recording_server';
 import { answerAfterParsing, issueDraft, sha256 } from '../../test/uploads';
 import { pickAttachment, type AttachmentPicker } from './attachments';
 

@@ -1,15 +1,11 @@
 export {
-  clearance,
-  immigrationIssue,
-  issueKindsOf,
+  categoryIssueKinds,
   landPorts,
   nameOfPorts,
-  passportIssue,
   passportType,
   scNameOfOrganization,
   seaPorts,
   tsubject,
-  visaIssue,
   visaOrganization,
   visaSubject,
 } from '@corbanne/protocol';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { portKindFor } from '../../components/port_kinds';
 import { isTooLarge } from './attachments';
-import { issueKindsOf } from './catalogues';
+import { categoryIssueKinds } from './catalogues';
 import { InputValidator, type InputType } from './components/text_input';
 
 describe('the kinds of issue of a form', () => {
@@ -11,8 +11,8 @@ describe('the kinds of issue of a form', () => {
     [3, ['query', 'anyComplain', 'SuggestionsNI']],
     [4, ['query', 'anyComplain', 'Delay']],
     [6, ['query', 'anyComplain', 'SuggestionsNI']],
-  ])('category %i offers %j', (categoryId, kinds) => {
-    expect(issueKindsOf(categoryId)).toEqual(kinds);
+  ] as const)('category %i offers %j', (categoryId, kinds) => {
+    expect(categoryIssueKinds[categoryId]).toEqual(kinds);
   });
 });
 

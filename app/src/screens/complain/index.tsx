@@ -8,16 +8,23 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { maxDescriptionLength, maxTextLength } from '@corbanne/protocol';
+import {
+  maxDescriptionLength,
+  maxTextLength,
+  type CategoryId,
+  type CategoryTitleKey,
+} from '@corbanne/protocol';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
 import { DropdownMenuPassport } from '../../components/dropdown_menu_passport';
 import { FileUploadRow, type FileKind } from '../../components/file_upload_row';
-import { Form, useFormHandle, useLatestCallback, useShown } from '../../components/form';
+import { Form, useFormHandle, useLatestCallback } from '../../components/form';
+import { FormSectionTitle } from '../../components/form_title';
 import { Icon } from '../../components/icon';
+import { useShown } from '../../components/use_shown';
 import { Palette, Styles } from '../../constants/styles';
-import { useTexts } from '../../localization';
+import { useTexts, type TranslationKey } from '../../localization';
 import { ComplainModel } from '../../models/complain';
 import type { PassportOfficeModel } from '../../models/passport_office';
 import { useNavigator } from '../../navigation';
@@ -28,7 +35,7 @@ import { newTarvoApi } from '../../services/api';
 import { useAuthorizedRequest } from '../../services/authorize';
 import { isTooLarge, pickAttachment } from './attachments';
 import {
-  issueKindsOf,
+  categoryIssueKinds,
   landPorts,
   nameOfPorts,
   passportType,
@@ -40,6 +47,7 @@ import {
 } from './catalogues';
 import { alertApidialog } from './components/alertDialog_method';
 import { TextInput, type InputType } from './components/text_input';
+import './complain.css';
 
 type TextField =
   | 'applicationNo'
@@ -91,17 +99,14 @@ const textFields: Readonly<Record<string, TextField>> = {
   email: 'email',
 };
 
-/** A section heading of the form, in capitals. */
-export function FormSectionTitle({ text }: { text: string }) {
-  return (
-    <h2 className="form-section-title" style={Styles.formSection}>
-      {text.toUpperCase()}
-    </h2>
-  );
-}
-
 /** The form through which the user raises an issue of one category. */
-export function ComplainScreen({ title, categoryId }: { title: string; categoryId: number }) {
+export function ComplainScreen({
+  title,
+  categoryId,
+}: {
+  title: CategoryTitleKey;
+  categoryId: CategoryId;
+}) {
   const t = useTexts();
   const navigator = useNavigator();
   const myState = useMyState();
@@ -111,12 +116,12 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   // Opening: the kinds of issue of the category, no second port list, the first kind chosen.
   // Each form keeps its own kinds and port kind: a form covered by another is drawn again (on a
   // change of language, say) with its own.
-  const [complains] = useState(() => issueKindsOf(categoryId));
+  const [complains] = useState(() => categoryIssueKinds[categoryId]);
   const [openingDraft] = useState(() => {
     myState.setPortKind(0);
     return new ComplainModel({
       ...emptyTexts,
-      complainType: complains[0] ?? '',
+      complainType: complains[0],
       description: '',
     });
   });
@@ -213,11 +218,11 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
       },
     });
 
-  const picker = (
+  const picker = <K extends TranslationKey>(
     keyText: string,
-    hint: string,
-    options: readonly string[],
-    initialValue = options[0] ?? '',
+    hint: TranslationKey,
+    options: readonly [K, ...K[]],
+    initialValue = options[0],
   ) => (
     <DropdownMenuCustom
       key={keyText + hint}
@@ -230,8 +235,8 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
   );
   const text = (
     keyText: string,
-    hint: string,
-    label: string,
+    hint: TranslationKey,
+    label: TranslationKey,
     isRequired = false,
     inputType: InputType = 'text',
   ) => (
@@ -336,7 +341,7 @@ export function ComplainScreen({ title, categoryId }: { title: string; categoryI
               </>
             )}
             <FormSectionTitle text={t('tyissue')} />
-            {picker('typeOfComplain', 'Issue', complains, openingDraft.complainType)}
+            {picker('typeOfComplain', 'Issue', complains)}
             <TextInput
               keyText="details"
               label={t('description')}

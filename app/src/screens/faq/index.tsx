@@ -1,17 +1,19 @@
+import { InformationScreen, type InformationKind } from '../../components/information_screen';
+import { linkLiterals } from '../../constants/literals';
+import type { TranslationKey } from '../../localization';
 import type { FAQ } from '../../models/faq';
-import { InformationScreen, type InformationKind } from '../information';
 
 const faqs: InformationKind<FAQ> = {
   pickerKey: 'typeofFaq',
   pickerHint: 'faq',
   headingKey: 'faqtype',
   downloadKind: 'file',
-  downloadText: 'Download the File',
+  downloadText: linkLiterals.file,
   fetch: (api, type) => api.fetchFaq(type),
   entryOf: (faq) => ({ header: faq.question, kind: faq.answerType, body: faq.answer }),
 };
 
 /** The questions the branch answers, by type. */
-export function FaqScreen({ title = 'faqtype' }: { title?: string }) {
+export function FaqScreen({ title = 'faqtype' }: { title?: TranslationKey }) {
   return <InformationScreen title={title} kind={faqs} />;
 }

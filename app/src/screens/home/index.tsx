@@ -5,6 +5,7 @@ import { buildAppBar } from '../../components/custom_appbar';
 import { CustomDrawer } from '../../components/custom_drawer';
 import { catagoriesData } from '../../models/category';
 import { CategoryItem } from './components/category_item';
+import './home.css';
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);

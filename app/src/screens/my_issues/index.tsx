@@ -3,11 +3,13 @@ import { useEffect, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
+import { myIssuesLiterals } from '../../constants/literals';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi, type ListResult } from '../../services/api';
 import { useAuthorizedRequest, type RequestOutcome } from '../../services/authorize';
 import { IssueItem } from './components/issue_item';
+import './my_issues.css';
 
 /**
  * What the screen shows: the turning indicator, the cards, a message over an empty list, the
@@ -24,8 +26,8 @@ function shownFor(outcome: RequestOutcome<ListResult<ComplainModel>>): Shown {
   if (outcome.kind === 'registration-failed') return { state: 'registration-failed' };
   if (outcome.kind !== 'answer') return { state: 'failed' };
   const { answer } = outcome;
-  if (answer === 'No Data') return { state: 'empty', message: "You haven't added any issue!" };
-  if (answer === 'Server Error') return { state: 'empty', message: 'Server Error' };
+  if (answer === 'No Data') return { state: 'empty', message: myIssuesLiterals.noIssues };
+  if (answer === 'Server Error') return { state: 'empty', message: myIssuesLiterals.serverError };
   // An answer the app does not know is a list it could not have.
   return Array.isArray(answer) ? { state: 'listed', issues: answer } : { state: 'failed' };
 }
@@ -56,7 +58,7 @@ export function MyIssuesScreen() {
     shown.state === 'empty'
       ? shown.message
       : shown.state === 'registration-failed'
-        ? 'Request Failed'
+        ? myIssuesLiterals.requestFailed
         : '';
   return (
     <IonPage>

@@ -1,12 +1,13 @@
+import { InformationScreen, type InformationKind } from '../../components/information_screen';
+import { linkLiterals } from '../../constants/literals';
 import type { Notice } from '../../models/notice';
-import { InformationScreen, type InformationKind } from '../information';
 
 const notices: InformationKind<Notice> = {
   pickerKey: 'typeofNotice',
   pickerHint: 'noticetype',
   headingKey: 'typeofNotice',
   downloadKind: 'image',
-  downloadText: 'Download the Image',
+  downloadText: linkLiterals.image,
   fetch: (api, type) => api.fetchNotice(type),
   entryOf: (notice) => ({
     header: notice.title,
@@ -16,6 +17,6 @@ const notices: InformationKind<Notice> = {
 };
 
 /** The branch's notices by type. */
-export function NoticeScreen({ title }: { title: string }) {
+export function NoticeScreen({ title }: { title: 'notice' | 'noticetype' }) {
   return <InformationScreen title={title} kind={notices} />;
 }

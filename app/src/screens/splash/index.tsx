@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { splashLiterals } from '../../constants/literals';
 import { Styles } from '../../constants/styles';
 import { DeviceInformation } from '../../services/platform/device';
 
@@ -8,7 +9,9 @@ const loadApi = () => import('../../services/api');
 
 /** So does the failure dialog. */
 const FailedAlert = lazy(() =>
-  import('./components/failedAlert').then((module) => ({ default: module.FailedSplashDialog })),
+  import('./components/failedAlert').then((module) => ({
+    default: module.alertDialogFaliedSplash,
+  })),
 );
 
 const DURATION_MS = 2000;
@@ -145,7 +148,7 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
         </div>
         <div ref={credit} className="splash__credit">
           <p style={Styles.appTitle2}>{t('appdevelopedby')}</p>
-          <p style={Styles.obrellTitle}>OBRELL</p>
+          <p style={Styles.obrellTitle}>{splashLiterals.credit}</p>
         </div>
       </main>
       {dialogShown && (

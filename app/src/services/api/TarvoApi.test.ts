@@ -4,7 +4,7 @@ import {
   startRecordingServer,
   type RecordingServer,
   type ScriptedAnswer,
-} from '../../test/recordingServer';
+} from '../../test/recording_server';
 import { testEnvironment } from '../../test/environment';
 import { ApiError, TOKEN_KEY, type TarvoApi } from './TarvoApi';
 

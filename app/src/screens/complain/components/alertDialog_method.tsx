@@ -1,7 +1,9 @@
+import type { CategoryId, CategoryTitleKey } from '@corbanne/protocol';
 import { Dialog, DialogAction } from '../../../components/dialog';
 import { Icon } from '../../../components/icon';
 import { Palette, Styles } from '../../../constants/styles';
-import type { Navigator } from '../../../navigation';
+import type { Texts } from '../../../localization';
+import type { Navigator, Route } from '../../../navigation';
 
 /**
  * The dialog that confirms an accepted issue. Its actions put a fresh form of the same
@@ -15,16 +17,16 @@ export function alertApidialog({
   isOpen,
   onClose,
 }: {
-  t: (key: string) => string;
+  t: Texts;
   navigator: Navigator;
-  title: string;
-  categoryId: number;
+  title: CategoryTitleKey;
+  categoryId: CategoryId;
   isOpen: boolean;
   onClose: () => void;
 }) {
-  const replaceWith = (load: () => Promise<() => React.ReactElement>) => {
+  const replaceWith = (route: Route) => {
     onClose();
-    void load().then((screen) => navigator.push(screen, 'none'));
+    void navigator.push(route, 'none');
   };
   return (
     <Dialog
@@ -36,22 +38,12 @@ export function alertApidialog({
           <DialogAction
             label={t('newissue')}
             icon={<Icon name="add" color={Palette.greenAccent} />}
-            onClick={() =>
-              replaceWith(async () => {
-                const { ComplainScreen } = await import('..');
-                return () => <ComplainScreen title={title} categoryId={categoryId} />;
-              })
-            }
+            onClick={() => replaceWith({ id: 'complain', title, categoryId })}
           />
           <DialogAction
             label={t('close')}
             icon={<Icon name="close" color={Palette.redAccent} />}
-            onClick={() =>
-              replaceWith(async () => {
-                const { HomeScreen } = await import('../../home');
-                return () => <HomeScreen />;
-              })
-            }
+            onClick={() => replaceWith({ id: 'home' })}
           />
         </>
       }

@@ -1,6 +1,7 @@
 import { isValidEmail, isValidPhone } from '@corbanne/protocol';
 import { memo, useId, useRef, useState } from 'react';
 import { useFormField } from '../../../components/form';
+import { validationLiterals } from '../../../constants/literals';
 import { Styles } from '../../../constants/styles';
 
 /** The kind of a field: its keyboard, and the check of a non-empty value. */
@@ -63,12 +64,12 @@ export const TextInput = memo(function TextInput({
 
   const _validateField = (): boolean => {
     if (value === '') {
-      setValidationMessage(isRequired ? 'Required' : '');
+      setValidationMessage(isRequired ? validationLiterals.required : '');
       setFailed(isRequired);
       return !isRequired;
     }
     const valid = InputValidator.validate(inputType, value);
-    setValidationMessage(valid ? ' ' : 'Not Valid');
+    setValidationMessage(valid ? ' ' : validationLiterals.notValid);
     setFailed(!valid);
     return valid;
   };

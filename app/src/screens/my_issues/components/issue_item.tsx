@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Icon } from '../../../components/icon';
+import { myIssuesLiterals } from '../../../constants/literals';
 import { Palette, Styles } from '../../../constants/styles';
 import type { ComplainModel } from '../../../models/complain';
 
@@ -30,7 +31,7 @@ export const IssueItem = memo(function IssueItem({
             color={pending ? Palette.orange : Styles.colorGreen}
           />
           <span style={pending ? Styles.complainPending : Styles.complainDone}>
-            {pending ? issue.status?.toUpperCase() : 'REPLIED'}
+            {pending ? issue.status?.toUpperCase() : myIssuesLiterals.replied}
           </span>
         </span>
       </div>
@@ -39,7 +40,10 @@ export const IssueItem = memo(function IssueItem({
       {issue.address !== undefined && <p style={Styles.complainDescription}>{issue.address}</p>}
       {issue.phone !== undefined && <p style={Styles.complainDescription}>{issue.phone}</p>}
       {issue.reply !== undefined && (
-        <p style={Styles.complainDescription}>Reply is: {issue.reply}</p>
+        <p style={Styles.complainDescription}>
+          {myIssuesLiterals.replyIs}
+          {issue.reply}
+        </p>
       )}
     </article>
   );

@@ -1,5 +1,6 @@
 import { Dialog, DialogAction } from '../../../components/dialog';
 import { Icon } from '../../../components/icon';
+import { splashLiterals } from '../../../constants/literals';
 import { Palette, Styles } from '../../../constants/styles';
 
 /** The dialog of a refused registration; its texts are fixed, in English. */
@@ -14,22 +15,17 @@ export function alertDialogFaliedSplash({
     <Dialog
       isOpen={isOpen}
       onClose={onClose}
-      title="Your request is failed"
+      title={splashLiterals.failedTitle}
       actionsAlign="center"
       actions={
         <DialogAction
-          label="Close"
+          label={splashLiterals.close}
           icon={<Icon name="close" color={Palette.redAccent} />}
           onClick={onClose}
         />
       }
     >
-      <p style={Styles.alertSubTitle}>There is no valid DeviceID!</p>
+      <p style={Styles.alertSubTitle}>{splashLiterals.failedMessage}</p>
     </Dialog>
   );
-}
-
-/** The same dialog as a component, for loading it when it is needed. */
-export function FailedSplashDialog(props: { isOpen: boolean; onClose: () => void }) {
-  return alertDialogFaliedSplash(props);
 }

@@ -1,18 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { informationTypes } from '@corbanne/protocol';
+import { informationTypes, type InformationType } from '@corbanne/protocol';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { buildAppBarTitle } from '../../components/appbar_with_title';
-import { DropdownMenuCustom, type OnItemValidate } from '../../components/dropdown_menu';
-import { useShown } from '../../components/form';
-import { Icon } from '../../components/icon';
-import { ListFailed, ListLoading } from '../../components/list_status';
-import { VirtualList } from '../../components/virtual_list';
-import { Styles } from '../../constants/styles';
-import { newTarvoApi, type ListResult, type TarvoApi } from '../../services/api';
-import { useAuthorizedRequest, type RequestOutcome } from '../../services/authorize';
-import { launchInBrowser } from '../../services/platform/launcher';
-import { FormSectionTitle } from '../complain';
+import { linkLiterals } from '../constants/literals';
+import { Styles } from '../constants/styles';
+import type { TranslationKey } from '../localization';
+import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
+import { useAuthorizedRequest, type RequestOutcome } from '../services/authorize';
+import { launchInBrowser } from '../services/platform/launcher';
+import { buildAppBarTitle } from './appbar_with_title';
+import { DropdownMenuCustom, type OnItemValidate } from './dropdown_menu';
+import { FormSectionTitle } from './form_title';
+import { Icon } from './icon';
+import { ListFailed, ListLoading } from './list_status';
+import { useShown } from './use_shown';
+import { VirtualList } from './virtual_list';
+import './information_screen.css';
 
 /** The four types of notices and FAQ entries, in the picker's order. */
 export const noticeTypes = informationTypes;
@@ -26,13 +29,14 @@ export interface Entry {
 
 /** What tells the notices screen and the FAQ screen apart. */
 export interface InformationKind<T> {
+  /** The picker's key text: a name, never shown. */
   readonly pickerKey: string;
-  readonly pickerHint: string;
-  readonly headingKey: string;
+  readonly pickerHint: TranslationKey;
+  readonly headingKey: TranslationKey;
   /** The entry kind whose link is a download, and that link's text. */
-  readonly downloadKind: string;
+  readonly downloadKind: 'image' | 'file';
   readonly downloadText: string;
-  fetch(api: TarvoApi, type: string): Promise<ListResult<T>>;
+  fetch(api: TarvoApi, type: InformationType): Promise<ListResult<T>>;
   entryOf(record: T): Entry;
 }
 
@@ -73,7 +77,7 @@ const EntryPanel = memo(function EntryPanel({
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const expanded = opened.has(entryKey(entry));
   const download = entry.kind === kind.downloadKind;
-  const linkText = download ? kind.downloadText : 'Go to the Link';
+  const linkText = download ? kind.downloadText : linkLiterals.link;
   return (
     <section className={`entry${expanded ? ' entry--expanded' : ''}`}>
       <button
@@ -115,10 +119,16 @@ const EntryPanel = memo(function EntryPanel({
 });
 
 /** The notices or FAQ entries of one type at a time, with a type picker. */
-export function InformationScreen<T>({ title, kind }: { title: string; kind: InformationKind<T> }) {
+export function InformationScreen<T>({
+  title,
+  kind,
+}: {
+  title: TranslationKey;
+  kind: InformationKind<T>;
+}) {
   const { t } = useTranslation();
   const isShown = useShown();
-  const [selectedType, setSelectedType] = useState<string>('passport');
+  const [selectedType, setSelectedType] = useState<InformationType>('passport');
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
   const request = useAuthorizedRequest();
   const [opened] = useState(() => new Set<string>());
@@ -152,7 +162,7 @@ export function InformationScreen<T>({ title, kind }: { title: string; kind: Inf
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first request, once, at opening
   }, []);
 
-  const onItemValidate: OnItemValidate = (_keyText, _isValid, { value }) => {
+  const onItemValidate: OnItemValidate<InformationType> = (_keyText, _isValid, { value }) => {
     setTimeout(() => {
       if (!isShown()) return;
       selected.current = value;

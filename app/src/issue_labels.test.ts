@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { categoryTitleKeys, issueLabels } from '@corbanne/protocol';
-import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { catagoriesData } from './models/category';
 
@@ -19,11 +18,11 @@ describe('the texts the service sends for kinds of issue and categories', () => 
   });
 
   it('name each category by the title key of its home tile', () => {
-    const tiles = catagoriesData().flatMap(({ title, screen }) => {
-      const element = screen();
-      const props = isValidElement(element) ? (element.props as { categoryId?: number }) : {};
-      return props.categoryId === undefined ? [] : [[props.categoryId, title]];
-    });
-    expect(Object.fromEntries(tiles)).toEqual(categoryTitleKeys);
+    const tiles = catagoriesData().flatMap(({ title, screen }) =>
+      screen.id === 'complain' ? [[screen.categoryId, [title, screen.title]]] : [],
+    );
+    expect(Object.fromEntries(tiles)).toEqual(
+      Object.fromEntries(Object.entries(categoryTitleKeys).map(([id, key]) => [id, [key, key]])),
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAndroidBaseUrl } from './api-base-url';
+import { checkAndroidBaseUrl } from './api_base_url';
 
 describe('the service address of an Android build', () => {
   it.each(['https://branch.example.org/api', 'http://127.0.0.1:8080/api', 'http://localhost/api'])(

@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testEnvironment } from '../../test/environment';
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../../test/recording_server';
 import { answerAfterParsing, issueDraft, sha256 } from '../../test/uploads';
 import { TOKEN_KEY } from './TarvoApi';
 
