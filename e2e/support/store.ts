@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { isoNow } from '../../server/src/clock.ts';
+import { openDatabase, type Store } from '../../server/src/db/database.ts';
+import { issuesWithDescription } from '../../server/src/db/issues.ts';
+import { insertNotices } from '../../server/src/db/notices.ts';
+import { insertPassportOffices } from '../../server/src/db/passport-offices.ts';
 import { replyToIssue } from '../../server/src/staff.ts';
 
 const dataDir = () => {
@@ -9,19 +13,19 @@ const dataDir = () => {
   return value;
 };
 
-/** The issues the service holds whose description is `description`, newest first. */
-export async function storedIssues(description: string) {
+/** Runs `use` on the service's database, open for that time only. */
+async function withDatabase<T>(use: (db: Store['db']) => Promise<T>): Promise<T> {
   const store = openDatabase({ dataDir: dataDir() });
   try {
-    return await store.db
-      .selectFrom('issues')
-      .selectAll()
-      .where('description', '=', description)
-      .orderBy('id', 'desc')
-      .execute();
+    return await use(store.db);
   } finally {
     await store.db.destroy();
   }
+}
+
+/** The issues the service holds whose description is `description`, newest first. */
+export function storedIssues(description: string) {
+  return withDatabase((db) => issuesWithDescription(db, description));
 }
 
 /** The bytes of a stored attachment. */
@@ -30,18 +34,10 @@ export function storedFile(key: string): Promise<Buffer> {
 }
 
 /** Adds a passport office, as the branch's staff would. */
-export async function addOffice(title: string): Promise<number> {
-  const store = openDatabase({ dataDir: dataDir() });
-  try {
-    const { id } = await store.db
-      .insertInto('passport_offices')
-      .values({ title, description: 'Added by a test', created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  } finally {
-    await store.db.destroy();
-  }
+export function addOffice(title: string): Promise<number> {
+  return withDatabase((db) =>
+    insertPassportOffices(db, [{ title, description: 'Added by a test', created_at: isoNow() }]),
+  );
 }
 
 /** Adds a notice, as the branch's staff would. */
@@ -51,25 +47,14 @@ export async function addNotice(
   kind: string,
   description: string,
 ): Promise<void> {
-  const store = openDatabase({ dataDir: dataDir() });
-  try {
-    await store.db
-      .insertInto('notices')
-      .values({ type, title, notice_type: kind, description, created_at: new Date().toISOString() })
-      .execute();
-  } finally {
-    await store.db.destroy();
-  }
+  await withDatabase((db) =>
+    insertNotices(db, [{ type, title, notice_type: kind, description, created_at: isoNow() }]),
+  );
 }
 
 /** The branch's reply to the newest issue with this description. */
 export async function reply(description: string, body: string): Promise<void> {
   const [issue] = await storedIssues(description);
   if (!issue) throw new Error(`No issue "${description}"`);
-  const store = openDatabase({ dataDir: dataDir() });
-  try {
-    await replyToIssue(store.db, issue.id, body, 'Desk 3');
-  } finally {
-    await store.db.destroy();
-  }
+  await withDatabase((db) => replyToIssue(db, issue.id, body, 'Desk 3'));
 }

@@ -69,20 +69,9 @@ export function issueKindsOf(categoryId: number): readonly string[] {
   return known === undefined ? passportIssue : categoryIssueKinds[known];
 }
 
-/** The option fields of an issue that pick from a catalogue. */
-export type OptionField = 'subject' | 'organizationType' | 'port';
-
-/** For each category, the keys each option field may hold; a field not listed stays empty. */
-export const optionKeysOf: Readonly<
-  Record<CategoryId, Partial<Record<OptionField, readonly string[]>>>
-> = {
-  [CategoryId.passport]: { subject: passportType },
-  [CategoryId.visa]: { organizationType: visaOrganization, subject: visaSubject },
-  [CategoryId.immigration]: { port: [...nameOfPorts, ...seaPorts, ...landPorts] },
-  [CategoryId.others]: {},
-  [CategoryId.security]: { organizationType: scNameOfOrganization, subject: tsubject },
-};
-
 /** The information types of notices and FAQ entries. */
 export const informationTypes = ['passport', 'visa', 'immigration', 'security'] as const;
 export type InformationType = (typeof informationTypes)[number];
+
+export const isInformationType = (value: unknown): value is InformationType =>
+  informationTypes.some((type) => type === value);

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isoNow } from './clock.ts';
 import type { ServiceContext } from './context.ts';
+import { deviceOfToken } from './db/devices.ts';
 import { unauthorized } from './envelope.ts';
 import { bearerToken, tokenHash } from './security.ts';
 
@@ -14,16 +16,9 @@ declare module 'fastify' {
 export function requireDevice({ db }: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    const row =
-      token === undefined
-        ? undefined
-        : await db
-            .selectFrom('tokens')
-            .select('device_id')
-            .where('token_hash', '=', tokenHash(token))
-            .where('expires_at', '>', new Date().toISOString())
-            .executeTakeFirst();
-    if (row === undefined) return reply.send(unauthorized());
-    request.deviceId = row.device_id;
+    const deviceId =
+      token === undefined ? undefined : await deviceOfToken(db, tokenHash(token), isoNow());
+    if (deviceId === undefined) return reply.send(unauthorized());
+    request.deviceId = deviceId;
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { now } from './clock.ts';
 import type { ServiceContext } from './context.ts';
-import type { Database } from './db/schema.ts';
+import { sentSince } from './db/issues.ts';
 import { refusal } from './envelope.ts';
 import { refusalText, type Refusal } from './issues/refusals.ts';
 import { answerLocale } from './locale.ts';
@@ -24,20 +24,6 @@ export function startOfDay(now: Date, timeZone: string): Date {
   ) as Record<Intl.DateTimeFormatPartTypes, number>;
   const sinceMidnight = ((parts.hour * 60 + parts.minute) * 60 + parts.second) * 1000;
   return new Date(Math.floor(now.getTime() / 1000) * 1000 - sinceMidnight);
-}
-
-/** The issues a device has sent since `since`, and the bytes of their files. */
-async function sentSince(db: Kysely<Database>, deviceId: number, since: Date) {
-  const row = await db
-    .selectFrom('issues')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.sum<number | string | null>('attachment_size').as('bytes'),
-    ])
-    .where('device_id', '=', deviceId)
-    .where('created_at', '>=', since.toISOString())
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), bytes: Number(row.bytes ?? 0) };
 }
 
 interface Reservation {
@@ -85,7 +71,8 @@ export function uploadAdmission({ db, settings, storage, metrics }: ServiceConte
     if ((await storage.freeBytes()) - total.bytes < settings.minFreeDiskBytes) {
       return { reason: 'storageFull' };
     }
-    const sent = await sentSince(db, deviceId, startOfDay(new Date(), settings.timeZone));
+    const since = startOfDay(now(), settings.timeZone).toISOString();
+    const sent = await sentSince(db, deviceId, since);
     if (sent.count + own.count > settings.uploadsPerDevicePerDay) {
       return { reason: 'dailyIssues', count: settings.uploadsPerDevicePerDay };
     }

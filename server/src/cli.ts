@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
+import { removeEntry } from './db/content.ts';
 import { migrate, openDatabase, sqliteFile } from './db/database.ts';
+import { latestIssues } from './db/issues.ts';
 import { restoreSeed } from './seed.ts';
 import { loadSettings } from './settings.ts';
 import * as staff from './staff.ts';
@@ -48,7 +50,7 @@ async function main(argv: string[]): Promise<void> {
     if (command === 'seed') {
       console.log(`Added ${await restoreSeed(db)} entries.`);
     } else if (command === 'issues') {
-      console.table(await staff.listIssues(db, id(values.limit)));
+      console.table(await latestIssues(db, id(values.limit)));
     } else if (command === 'reply') {
       await staff.replyToIssue(db, id(rest[0]), rest.slice(1).join(' '), values.author);
       console.log(`Replied to issue ${rest[0]}.`);
@@ -75,7 +77,7 @@ async function main(argv: string[]): Promise<void> {
       console.log(`Added ${kind} ${added}.`);
     } else if (command in tables && rest[0] === 'remove') {
       const kind = command as keyof typeof tables;
-      const removed = await staff.removeEntry(db, tables[kind], id(rest[1]));
+      const removed = await removeEntry(db, tables[kind], id(rest[1]));
       console.log(removed ? `Removed ${kind} ${rest[1]}.` : `There is no ${kind} ${rest[1]}.`);
       if (!removed) process.exitCode = 1;
     } else {

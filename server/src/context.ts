@@ -12,5 +12,3 @@ export interface ServiceContext {
   readonly deviceIdSecret: string;
   readonly metrics: ServiceMetrics;
 }
-
-export const isoNow = (): string => new Date().toISOString();

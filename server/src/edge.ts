@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { ResultText } from '@corbanne/protocol';
 import { refusal } from './envelope.ts';
 
 /**
@@ -48,7 +49,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   const status = error.statusCode ?? 500;
   if (status < 400 || status >= 500) {
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refusal('Server Error'));
+    return reply.code(500).send(refusal(ResultText.serverError));
   }
   request.log.info({ reason: error.message }, 'request refused');
   return reply

@@ -1,9 +1,11 @@
+import { ResultStatus, ResultText } from '@corbanne/protocol';
+
 /** The answers the app acts on are JSON envelopes with HTTP status 200. */
 export const success = <T extends object>(extra?: T) => ({
-  status: '1',
-  message: 'Success',
+  status: ResultStatus.success,
+  message: ResultText.success,
   ...extra,
 });
-export const refusal = (message: string) => ({ status: '0', message });
-export const unauthorized = () => refusal('Unauthorized');
-export const noData = () => refusal('No Data');
+export const refusal = (message: string) => ({ status: ResultStatus.refusal, message });
+export const unauthorized = () => refusal(ResultText.unauthorized);
+export const noData = () => refusal(ResultText.noData);

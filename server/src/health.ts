@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { ServiceContext } from './context.ts';
+import { ping } from './db/database.ts';
 import { refusal, success } from './envelope.ts';
 
 /** How long a readiness check may take before it counts as failed. */
@@ -24,7 +24,7 @@ function withinDeadline(check: () => Promise<unknown>): Promise<unknown> {
  */
 export function healthRoutes(app: FastifyInstance, { db, settings, storage }: ServiceContext) {
   const checks: Record<string, () => Promise<unknown>> = {
-    database: () => sql`select 1`.execute(db),
+    database: () => ping(db),
     attachments: () => storage.probe(),
     'free space': async () => {
       const free = await storage.freeBytes();

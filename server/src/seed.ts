@@ -1,5 +1,10 @@
 import type { InformationType } from '@corbanne/protocol';
 import type { Kysely } from 'kysely';
+import { isoNow } from './clock.ts';
+import { contentTables, countEntries } from './db/content.ts';
+import { faqQuestions, insertFaqs } from './db/faqs.ts';
+import { insertNotices, noticeTitles } from './db/notices.ts';
+import { insertPassportOffices, passportOfficeTitles } from './db/passport-offices.ts';
 import type { Database } from './db/schema.ts';
 
 interface SeedNotice {
@@ -186,52 +191,27 @@ export const seedOffices: readonly { title: string; description: string }[] = [
 
 /** Adds the seed notices, FAQ entries and offices that are missing; returns how many. */
 export async function restoreSeed(db: Kysely<Database>): Promise<number> {
-  const createdAt = new Date().toISOString();
-  let added = 0;
-  await db.transaction().execute(async (trx) => {
-    const notices = await trx.selectFrom('notices').select(['type', 'title']).execute();
-    const haveNotice = new Set(notices.map((row) => `${row.type}\n${row.title}`));
+  const createdAt = isoNow();
+  return db.transaction().execute(async (trx) => {
+    const haveNotice = new Set((await noticeTitles(trx)).map((row) => `${row.type}\n${row.title}`));
     const newNotices = seedNotices.filter((row) => !haveNotice.has(`${row.type}\n${row.title}`));
-    const faqs = await trx.selectFrom('faqs').select(['type', 'question']).execute();
-    const haveFaq = new Set(faqs.map((row) => `${row.type}\n${row.question}`));
+    const haveFaq = new Set((await faqQuestions(trx)).map((row) => `${row.type}\n${row.question}`));
     const newFaqs = seedFaqs.filter((row) => !haveFaq.has(`${row.type}\n${row.question}`));
-    const offices = await trx.selectFrom('passport_offices').select('title').execute();
-    const haveOffice = new Set(offices.map((row) => row.title));
+    const haveOffice = new Set((await passportOfficeTitles(trx)).map((row) => row.title));
     const newOffices = seedOffices.filter((row) => !haveOffice.has(row.title));
 
+    const stamped = <T>(rows: readonly T[]) =>
+      rows.map((row) => ({ ...row, created_at: createdAt }));
     // Notices list newest first: the first seed notice goes in last.
-    if (newNotices.length > 0) {
-      await trx
-        .insertInto('notices')
-        .values([...newNotices].reverse().map((row) => ({ ...row, created_at: createdAt })))
-        .execute();
-    }
-    if (newFaqs.length > 0) {
-      await trx
-        .insertInto('faqs')
-        .values(newFaqs.map((row) => ({ ...row, created_at: createdAt })))
-        .execute();
-    }
-    if (newOffices.length > 0) {
-      await trx
-        .insertInto('passport_offices')
-        .values(newOffices.map((row) => ({ ...row, created_at: createdAt })))
-        .execute();
-    }
-    added = newNotices.length + newFaqs.length + newOffices.length;
+    if (newNotices.length > 0) await insertNotices(trx, stamped([...newNotices].reverse()));
+    if (newFaqs.length > 0) await insertFaqs(trx, stamped(newFaqs));
+    if (newOffices.length > 0) await insertPassportOffices(trx, stamped(newOffices));
+    return newNotices.length + newFaqs.length + newOffices.length;
   });
-  return added;
 }
 
 /** Seeds a database that has no notices, FAQ entries or offices yet (its first start). */
 export async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
-  const counts = await Promise.all(
-    (['notices', 'faqs', 'passport_offices'] as const).map((table) =>
-      db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
-  );
-  if (counts.every(({ n }) => Number(n) === 0)) await restoreSeed(db);
+  const counts = await Promise.all(contentTables.map((table) => countEntries(db, table)));
+  if (counts.every((n) => n === 0)) await restoreSeed(db);
 }

@@ -1,3 +1,4 @@
+import { maxAttachmentBytes } from '@corbanne/protocol';
 import { hostname } from 'node:os';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -67,7 +68,7 @@ const schema = z.object({
   DEVICE_ID_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   TOKEN_TTL_DAYS: count(90),
   TOKENS_PER_DEVICE: count(5),
-  MAX_UPLOAD_BYTES: count(50_000_000),
+  MAX_UPLOAD_BYTES: count(maxAttachmentBytes),
   HEADERS_TIMEOUT_SECONDS: count(20),
   REQUEST_TIMEOUT_SECONDS: count(2400),
   IDLE_TIMEOUT_SECONDS: count(75),
@@ -130,43 +131,49 @@ const checkedSchema = schema.superRefine((s, context) => {
   }
 });
 
-export interface Settings {
-  readonly port: number;
-  readonly host: string;
-  readonly dataDir: string;
-  readonly databaseUrl: string | undefined;
-  readonly attachmentsDir: string;
-  readonly webRoot: string;
-  readonly corsOrigins: readonly string[];
-  readonly deviceIdSecret: string | undefined;
-  readonly tokenTtlDays: number;
-  readonly tokensPerDevice: number;
-  readonly maxUploadBytes: number;
-  /** How long a client may take to send a request's headers, and its whole request. */
-  readonly headersTimeoutSeconds: number;
-  readonly requestTimeoutSeconds: number;
-  /** How long a connection may stay open with nothing moving on it. */
-  readonly idleTimeoutSeconds: number;
-  /** How long a closing service waits for requests in flight before it closes their connections. */
-  readonly shutdownTimeoutSeconds: number;
-  readonly deviceRegistrationRateLimit: number;
-  readonly newDeviceRateLimitPerAddress: number;
-  readonly newDeviceRateLimit: number;
-  readonly uploadRateLimit: number;
-  readonly rateLimitWindowSeconds: number;
-  readonly sweepGraceMinutes: number;
-  readonly sweepIntervalMinutes: number;
-  readonly uploadsPerDevicePerDay: number;
-  readonly uploadBytesPerDevicePerDay: number;
-  readonly minFreeDiskBytes: number;
-  readonly instanceId: string;
-  /** Where Prometheus metrics are served; none when the port is not set. */
-  readonly metricsPort: number | undefined;
-  readonly metricsHost: string;
-  readonly timeZone: string;
-  readonly trustProxy: TrustProxy;
-  readonly logLevel: string;
-}
+/** The settings as the service reads them, with the folders resolved. */
+const settingsSchema = checkedSchema.transform((s) => {
+  const dataDir = resolve(s.DATA_DIR);
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir,
+    databaseUrl: s.DATABASE_URL,
+    attachmentsDir: resolve(dataDir, s.ATTACHMENTS_DIR ?? 'attachments'),
+    webRoot: resolve(s.WEB_ROOT),
+    corsOrigins: ['https://localhost', ...s.CORS_ORIGINS] as readonly string[],
+    deviceIdSecret: s.DEVICE_ID_SECRET,
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    tokensPerDevice: s.TOKENS_PER_DEVICE,
+    maxUploadBytes: s.MAX_UPLOAD_BYTES,
+    /** How long a client may take to send a request's headers, and its whole request. */
+    headersTimeoutSeconds: s.HEADERS_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    /** How long a connection may stay open with nothing moving on it. */
+    idleTimeoutSeconds: s.IDLE_TIMEOUT_SECONDS,
+    /** How long a closing service waits for requests in flight before it closes their connections. */
+    shutdownTimeoutSeconds: s.SHUTDOWN_TIMEOUT_SECONDS,
+    deviceRegistrationRateLimit: s.DEVICE_REGISTRATION_RATE_LIMIT,
+    newDeviceRateLimitPerAddress: s.NEW_DEVICE_RATE_LIMIT_PER_ADDRESS,
+    newDeviceRateLimit: s.NEW_DEVICE_RATE_LIMIT,
+    uploadRateLimit: s.UPLOAD_RATE_LIMIT,
+    rateLimitWindowSeconds: s.RATE_LIMIT_WINDOW_SECONDS,
+    sweepGraceMinutes: s.SWEEP_GRACE_MINUTES,
+    sweepIntervalMinutes: s.SWEEP_INTERVAL_MINUTES,
+    uploadsPerDevicePerDay: s.UPLOADS_PER_DEVICE_PER_DAY,
+    uploadBytesPerDevicePerDay: s.UPLOAD_BYTES_PER_DEVICE_PER_DAY,
+    minFreeDiskBytes: s.MIN_FREE_DISK_BYTES,
+    instanceId: s.INSTANCE_ID,
+    /** Where Prometheus metrics are served; none when the port is not set. */
+    metricsPort: s.METRICS_PORT,
+    metricsHost: s.METRICS_HOST,
+    timeZone: s.TIME_ZONE,
+    trustProxy: s.TRUST_PROXY,
+    logLevel: s.LOG_LEVEL,
+  };
+});
+
+export type Settings = Readonly<z.output<typeof settingsSchema>>;
 
 /**
  * The longest an upload can stay in flight, in whole minutes: its body within the request
@@ -187,44 +194,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const given = Object.fromEntries(
     Object.keys(schema.shape).flatMap((key) => (env[key] ? [[key, env[key]]] : [])),
   );
-  const parsed = checkedSchema.safeParse(given);
+  const parsed = settingsSchema.safeParse(given);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`);
     throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);
   }
-  const s = parsed.data;
-  const dataDir = resolve(s.DATA_DIR);
-  return {
-    port: s.PORT,
-    host: s.HOST,
-    dataDir,
-    databaseUrl: s.DATABASE_URL,
-    attachmentsDir: resolve(dataDir, s.ATTACHMENTS_DIR ?? 'attachments'),
-    webRoot: resolve(s.WEB_ROOT),
-    corsOrigins: ['https://localhost', ...s.CORS_ORIGINS],
-    deviceIdSecret: s.DEVICE_ID_SECRET,
-    tokenTtlDays: s.TOKEN_TTL_DAYS,
-    tokensPerDevice: s.TOKENS_PER_DEVICE,
-    maxUploadBytes: s.MAX_UPLOAD_BYTES,
-    headersTimeoutSeconds: s.HEADERS_TIMEOUT_SECONDS,
-    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
-    idleTimeoutSeconds: s.IDLE_TIMEOUT_SECONDS,
-    shutdownTimeoutSeconds: s.SHUTDOWN_TIMEOUT_SECONDS,
-    deviceRegistrationRateLimit: s.DEVICE_REGISTRATION_RATE_LIMIT,
-    newDeviceRateLimitPerAddress: s.NEW_DEVICE_RATE_LIMIT_PER_ADDRESS,
-    newDeviceRateLimit: s.NEW_DEVICE_RATE_LIMIT,
-    uploadRateLimit: s.UPLOAD_RATE_LIMIT,
-    rateLimitWindowSeconds: s.RATE_LIMIT_WINDOW_SECONDS,
-    sweepGraceMinutes: s.SWEEP_GRACE_MINUTES,
-    sweepIntervalMinutes: s.SWEEP_INTERVAL_MINUTES,
-    uploadsPerDevicePerDay: s.UPLOADS_PER_DEVICE_PER_DAY,
-    uploadBytesPerDevicePerDay: s.UPLOAD_BYTES_PER_DEVICE_PER_DAY,
-    minFreeDiskBytes: s.MIN_FREE_DISK_BYTES,
-    instanceId: s.INSTANCE_ID,
-    metricsPort: s.METRICS_PORT,
-    metricsHost: s.METRICS_HOST,
-    timeZone: s.TIME_ZONE,
-    trustProxy: s.TRUST_PROXY,
-    logLevel: s.LOG_LEVEL,
-  };
+  return parsed.data;
 }

@@ -1,7 +1,12 @@
-import { informationTypes, type InformationType } from '@corbanne/protocol';
+import { informationTypes, isInformationType, type InformationType } from '@corbanne/protocol';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { open, rm } from 'node:fs/promises';
+import { isoNow } from './clock.ts';
+import { insertFaqs } from './db/faqs.ts';
+import { changeStatus, insertReply, issueStatus } from './db/issues.ts';
+import { insertNotices } from './db/notices.ts';
+import { insertPassportOffices } from './db/passport-offices.ts';
 import type { Database } from './db/schema.ts';
 
 /** The branch's own operations on the data, for the staff tool (and, later, the staff console). */
@@ -11,10 +16,10 @@ export class StaffError extends Error {
 }
 
 function informationType(value: string): InformationType {
-  if (!informationTypes.includes(value as InformationType)) {
+  if (!isInformationType(value)) {
     throw new StaffError(`The type must be one of ${informationTypes.join(', ')}`);
   }
-  return value as InformationType;
+  return value;
 }
 
 function required(value: string | undefined, name: string): string {
@@ -29,109 +34,58 @@ export async function replyToIssue(
   body: string,
   author: string,
 ): Promise<void> {
-  const at = new Date().toISOString();
+  const at = isoNow();
   await db.transaction().execute(async (trx) => {
-    const issue = await trx
-      .selectFrom('issues')
-      .select('status')
-      .where('id', '=', issueId)
-      .executeTakeFirst();
-    if (issue === undefined) throw new StaffError(`There is no issue ${issueId}`);
-    await trx
-      .insertInto('issue_replies')
-      .values({ issue_id: issueId, body: required(body, 'The reply'), author, created_at: at })
-      .execute();
-    if (issue.status !== 'replied') {
-      await trx
-        .updateTable('issues')
-        .set({ status: 'replied' })
-        .where('id', '=', issueId)
-        .execute();
-      await trx
-        .insertInto('issue_status_changes')
-        .values({ issue_id: issueId, status: 'replied', changed_by: author, changed_at: at })
-        .execute();
+    const status = await issueStatus(trx, issueId);
+    if (status === undefined) throw new StaffError(`There is no issue ${issueId}`);
+    await insertReply(trx, { issueId, body: required(body, 'The reply'), author, at });
+    if (status !== 'replied') {
+      await changeStatus(trx, { issueId, status: 'replied', by: author, at });
     }
   });
 }
 
-export async function listIssues(db: Kysely<Database>, limit: number) {
-  return db
-    .selectFrom('issues')
-    .innerJoin('categories', 'categories.id', 'issues.category_id')
-    .select([
-      'issues.id',
-      'categories.name as category',
-      'issues.complain_type',
-      'issues.status',
-      'issues.created_at',
-      'issues.attachment_name',
-    ])
-    .orderBy('issues.id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-export async function addNotice(
+export function addNotice(
   db: Kysely<Database>,
   notice: { type: string; title?: string; kind?: string; description?: string },
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('notices')
-    .values({
+  return insertNotices(db, [
+    {
       type: informationType(notice.type),
       title: required(notice.title, 'The title'),
       notice_type: notice.kind ?? 'text',
       description: required(notice.description, 'The description'),
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+      created_at: isoNow(),
+    },
+  ]);
 }
 
-export async function addFaq(
+export function addFaq(
   db: Kysely<Database>,
   faq: { type: string; question?: string; answer?: string; kind?: string },
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('faqs')
-    .values({
+  return insertFaqs(db, [
+    {
       type: informationType(faq.type),
       question: required(faq.question, 'The question'),
       answer: required(faq.answer, 'The answer'),
       answer_type: faq.kind ?? 'text',
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+      created_at: isoNow(),
+    },
+  ]);
 }
 
-export async function addOffice(
+export function addOffice(
   db: Kysely<Database>,
   office: { title?: string; description?: string },
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('passport_offices')
-    .values({
+  return insertPassportOffices(db, [
+    {
       title: required(office.title, 'The title'),
       description: required(office.description, 'The description'),
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-/** Removes one notice, FAQ entry or office; says whether it existed. */
-export async function removeEntry(
-  db: Kysely<Database>,
-  table: 'notices' | 'faqs' | 'passport_offices',
-  id: number,
-): Promise<boolean> {
-  const result = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+      created_at: isoNow(),
+    },
+  ]);
 }
 
 /**

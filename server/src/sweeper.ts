@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { now, plus } from './clock.ts';
+import { attachmentKeysInUse } from './db/issues.ts';
 import type { Database } from './db/schema.ts';
 import type { AttachmentStorage } from './storage.ts';
 
@@ -11,19 +13,11 @@ export async function sweepOrphans(
   storage: AttachmentStorage,
   graceMinutes: number,
 ): Promise<number> {
-  const candidates = await storage.listOlderThan(new Date(Date.now() - graceMinutes * 60_000));
+  const candidates = await storage.listOlderThan(plus(now(), -graceMinutes * 60_000));
   let removed = 0;
   for (let start = 0; start < candidates.length; start += 500) {
     const batch = candidates.slice(start, start + 500);
-    const referenced = new Set(
-      (
-        await db
-          .selectFrom('issues')
-          .select('attachment_key')
-          .where('attachment_key', 'in', batch)
-          .execute()
-      ).map((row) => row.attachment_key),
-    );
+    const referenced = await attachmentKeysInUse(db, batch);
     for (const name of batch) {
       if (referenced.has(name)) continue;
       await storage.remove(name);

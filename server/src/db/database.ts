@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   Migrator,
   PostgresDialect,
   SqliteDialect,
@@ -154,4 +155,9 @@ export async function migrate(store: Pick<Store, 'db' | 'engine'>): Promise<void
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+}
+
+/** Whether the database answers: resolves once it has run the smallest query. */
+export async function ping(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

@@ -1,3 +1,4 @@
+import { CategoryId } from '@corbanne/protocol';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -42,11 +43,11 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db
           .insertInto('categories')
           .values([
-            { id: 1, name: 'Passport' },
-            { id: 2, name: 'Visa' },
-            { id: 3, name: 'Immigration' },
-            { id: 4, name: 'Others' },
-            { id: 6, name: 'Security Clearance' },
+            { id: CategoryId.passport, name: 'Passport' },
+            { id: CategoryId.visa, name: 'Visa' },
+            { id: CategoryId.immigration, name: 'Immigration' },
+            { id: CategoryId.others, name: 'Others' },
+            { id: CategoryId.security, name: 'Security Clearance' },
           ])
           .execute();
 

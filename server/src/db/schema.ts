@@ -1,4 +1,5 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { CategoryId } from '@corbanne/protocol';
+import type { Generated } from 'kysely';
 
 /** Times are ISO-8601 texts in UTC, so they sort alike on every engine. */
 type Time = string;
@@ -19,7 +20,7 @@ export interface TokenTable {
 }
 
 export interface CategoryTable {
-  id: number;
+  id: CategoryId;
   name: string;
 }
 
@@ -33,7 +34,7 @@ export interface PassportOfficeTable {
 export interface IssueTable {
   id: Generated<number>;
   device_id: number;
-  category_id: number;
+  category_id: CategoryId;
   complain_type: string;
   description: string;
   application_no: string;
@@ -101,6 +102,3 @@ export interface Database {
   notices: NoticeTable;
   faqs: FaqTable;
 }
-
-export type NewIssue = Insertable<IssueTable>;
-export type Issue = Selectable<IssueTable>;

@@ -1,17 +1,25 @@
+import type { DocumentExtension } from '@corbanne/protocol';
 import { fileTypeFromFile } from 'file-type';
 
-/**
- * The kinds of file an issue may carry, as the app offers them: documents by extension, and
- * pictures, sounds and videos. For each extension, what the file's first bytes may show
- * (file-type's names); `null` stands for a kind without a signature (plain text).
- */
-const signatures: Readonly<Record<string, readonly (string | null)[]>> = {
+/** For an extension, what the file's first bytes may show (file-type's names). */
+type Signatures = Readonly<Record<string, readonly (string | null)[]>>;
+
+/** The documents the app's picker offers; `null` stands for plain text, without a signature. */
+const documentSignatures = {
   pdf: ['pdf'],
   doc: ['cfb'],
   xls: ['cfb'],
   docx: ['docx', 'zip'],
   xlsx: ['xlsx', 'zip'],
   txt: [null],
+} as const satisfies Record<DocumentExtension, readonly (string | null)[]>;
+
+/**
+ * The kinds of file an issue may carry, as the app offers them: documents by extension, and
+ * pictures, sounds and videos.
+ */
+const signatures: Signatures = {
+  ...documentSignatures,
   jpg: ['jpg'],
   jpeg: ['jpg'],
   png: ['png'],

@@ -1,57 +1,27 @@
 import {
   categoryIds,
   issueKindsOf,
+  issuePartNames,
   isValidEmail,
   isValidPhone,
   maxDescriptionLength,
   maxTextLength,
   optionKeysOf,
+  requiredFieldsOf,
+  takesPassportOffice,
   type CategoryId,
+  type IssueField,
   type OptionField,
 } from '@corbanne/protocol';
 import { IssueRefusal } from './refusals.ts';
 
-/** The text parts of an issue upload, by part name. */
-export const textPartNames = [
-  'category_id',
-  'complain_type',
-  'description',
-  'application_no',
-  'full_name',
-  'address',
-  'phone',
-  'port',
-  'subject',
-  'organization_type',
-  'passport_no',
-  'organization_name',
-  'email',
-  'passport_office_id',
-] as const;
-export type TextPartName = (typeof textPartNames)[number];
-
-export interface IssueFields {
-  categoryId: CategoryId;
-  complainType: string;
-  description: string;
-  applicationNo: string;
-  fullName: string;
-  address: string;
-  phone: string;
-  port: string;
-  subject: string;
-  organizationType: string;
-  passportNo: string;
-  organizationName: string;
-  email: string;
-  passportOfficeId: number | null;
-}
-
-const optionParts = {
-  subject: 'subject',
-  organizationType: 'organization_type',
-  port: 'port',
-} as const satisfies Record<OptionField, TextPartName>;
+/** An issue's fields as its upload carries them: texts, but for the category and the office. */
+export type IssueFields = {
+  readonly [F in Exclude<IssueField, 'categoryId' | 'passportOfficeId'>]: string;
+} & {
+  readonly categoryId: CategoryId;
+  readonly passportOfficeId: number | null;
+};
 
 /**
  * Checks the text parts of an upload against what the form of their category can send. An
@@ -62,30 +32,33 @@ export function readIssueFields(
   parts: ReadonlyMap<string, string>,
   officeExists: (id: number) => boolean,
 ): IssueFields {
-  const text = (part: TextPartName, limit = maxTextLength): string => {
+  const given = (field: IssueField, limit = maxTextLength): string => {
+    const part = issuePartNames[field];
     const value = parts.get(part) ?? '';
     if (value.length > limit) throw new IssueRefusal({ reason: 'tooLong', part });
     return value;
   };
 
-  const categoryText = text('category_id');
+  const categoryText = given('categoryId');
   const categoryId = categoryIds.find((id) => String(id) === categoryText);
   if (categoryId === undefined) throw new IssueRefusal({ reason: 'unknownCategory' });
 
-  const complainType = text('complain_type');
+  const required = requiredFieldsOf(categoryId);
+  const text = (field: IssueField, limit?: number): string => {
+    const value = given(field, limit);
+    if (required.includes(field) && value.trim() === '') {
+      throw new IssueRefusal({ reason: 'required', part: issuePartNames[field] });
+    }
+    return value;
+  };
+
+  const complainType = text('complainType');
   if (!issueKindsOf(categoryId).includes(complainType)) {
     throw new IssueRefusal({ reason: 'notAKindOfIssue' });
   }
 
   const description = text('description', maxDescriptionLength);
-  if (description.trim() === '') {
-    throw new IssueRefusal({ reason: 'required', part: 'description' });
-  }
-
-  const applicationNo = text('application_no');
-  if (categoryId === 1 && applicationNo.trim() === '') {
-    throw new IssueRefusal({ reason: 'required', part: 'application_no' });
-  }
+  const applicationNo = text('applicationNo');
 
   const phone = text('phone');
   if (phone !== '' && !isValidPhone(phone)) {
@@ -98,20 +71,19 @@ export function readIssueFields(
 
   const allowed = optionKeysOf[categoryId];
   const option = (field: OptionField): string => {
-    const part = optionParts[field];
-    const value = text(part);
+    const value = text(field);
     const keys = allowed[field];
     if (value !== '' && !keys?.includes(value)) {
-      throw new IssueRefusal({ reason: 'notAnOption', part });
+      throw new IssueRefusal({ reason: 'notAnOption', part: issuePartNames[field] });
     }
     return value;
   };
 
   let passportOfficeId: number | null = null;
-  const officeText = parts.get('passport_office_id');
+  const officeText = parts.get(issuePartNames.passportOfficeId);
   if (officeText !== undefined) {
     const id = /^[1-9]\d{0,8}$/.test(officeText) ? Number(officeText) : NaN;
-    if (categoryId !== 1 || !officeExists(id)) {
+    if (!takesPassportOffice(categoryId) || !officeExists(id)) {
       throw new IssueRefusal({ reason: 'notAnOffice' });
     }
     passportOfficeId = id;
@@ -122,14 +94,14 @@ export function readIssueFields(
     complainType,
     description,
     applicationNo,
-    fullName: text('full_name'),
+    fullName: text('fullName'),
     address: text('address'),
     phone,
     port: option('port'),
     subject: option('subject'),
     organizationType: option('organizationType'),
-    passportNo: text('passport_no'),
-    organizationName: text('organization_name'),
+    passportNo: text('passportNo'),
+    organizationName: text('organizationName'),
     email,
     passportOfficeId,
   };

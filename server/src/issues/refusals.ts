@@ -1,22 +1,21 @@
-import type { Locale } from '@corbanne/protocol';
-import type { TextPartName } from './fields.ts';
+import type { IssuePartName, Locale } from '@corbanne/protocol';
 
 /** Why an upload is refused; the app shows the refusal's text as it comes. */
 export type Refusal =
   | { reason: 'notMultipart' }
   | { reason: 'notAField'; name: string }
-  | { reason: 'sentTwice'; part: TextPartName }
+  | { reason: 'sentTwice'; part: IssuePartName }
   | { reason: 'notAFilePart'; name: string }
   | { reason: 'tooManyParts' }
-  | { reason: 'tooLong'; part: TextPartName }
+  | { reason: 'tooLong'; part: IssuePartName }
   | { reason: 'unknownCategory' }
   | { reason: 'notAKindOfIssue' }
-  | { reason: 'required'; part: 'description' | 'application_no' }
+  | { reason: 'required'; part: IssuePartName }
   | { reason: 'notValid'; part: 'phone' | 'email' }
   | { reason: 'notAnOption'; part: 'port' | 'subject' | 'organization_type' }
   | { reason: 'notAnOffice' }
   | { reason: 'oneFileOnly' }
-  | { reason: 'hasNul'; part: TextPartName }
+  | { reason: 'hasNul'; part: IssuePartName }
   | { reason: 'fileNameHasNul' }
   | { reason: 'fileNameTooLong' }
   | { reason: 'fileTooLarge'; maxBytes: number }
@@ -37,7 +36,7 @@ export class IssueRefusal extends Error {
 type RefusalTexts = { [R in Refusal as R['reason']]: (refusal: R) => string };
 
 /** The parts' names in Bengali, as the issue form labels its fields. */
-const bengaliPartNames: Record<TextPartName, string> = {
+const bengaliPartNames: Record<IssuePartName, string> = {
   category_id: 'বিভাগ',
   complain_type: 'বিষয়ের ধরন',
   description: 'বিবরণ',
@@ -53,7 +52,7 @@ const bengaliPartNames: Record<TextPartName, string> = {
   email: 'ই-মেইল ঠিকানা',
   passport_office_id: 'পাসপোর্ট অফিস',
 };
-const bn = (part: TextPartName) => bengaliPartNames[part];
+const bn = (part: IssuePartName) => bengaliPartNames[part];
 
 /** The texts of each reason in each locale; the English ones name the parts as they are sent. */
 const refusalTexts: Record<Locale, RefusalTexts> = {

@@ -1,7 +1,7 @@
+import { attachmentPartName, textPartNames } from '@corbanne/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientWentAway, RequestError } from '../edge.ts';
 import type { AttachmentStorage, StagedFile } from '../storage.ts';
-import { textPartNames, type TextPartName } from './fields.ts';
 import { IssueRefusal } from './refusals.ts';
 
 const MAX_FILE_NAME_LENGTH = 255;
@@ -74,7 +74,7 @@ export async function readUpload(
       },
     })) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
+        if (part.fieldname !== attachmentPartName) {
           throw new IssueRefusal({ reason: 'notAFilePart', name: part.fieldname });
         }
         // PostgreSQL cannot store a NUL, and a name cut at one is not the name that was sent.
@@ -85,8 +85,8 @@ export async function readUpload(
         }
         file = { name, staged: await storage.stage(part.file) };
       } else {
-        const name = part.fieldname as TextPartName;
-        if (!textPartNames.includes(name)) {
+        const name = textPartNames.find((partName) => partName === part.fieldname);
+        if (name === undefined) {
           throw new IssueRefusal({ reason: 'notAField', name: part.fieldname });
         }
         if (parts.has(name)) throw new IssueRefusal({ reason: 'sentTwice', part: name });

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { uploadAdmission } from '../budgets.ts';
-import { isoNow, type ServiceContext } from '../context.ts';
+import { isoNow } from '../clock.ts';
+import type { ServiceContext } from '../context.ts';
+import { deviceExists } from '../db/devices.ts';
+import { insertIssue, type StoredAttachment } from '../db/issues.ts';
+import { passportOfficeIds } from '../db/passport-offices.ts';
 import type { Database } from '../db/schema.ts';
 import { refusal, success, unauthorized } from '../envelope.ts';
 import { isAllowedAttachment } from '../issues/attachments.ts';
@@ -12,15 +16,10 @@ import { answerLocale } from '../locale.ts';
 
 /** Whether the device's account was deleted; a database that cannot say is taken to say no. */
 const deviceIsGone = (db: Kysely<Database>, deviceId: number) =>
-  db
-    .selectFrom('devices')
-    .select('id')
-    .where('id', '=', deviceId)
-    .executeTakeFirst()
-    .then(
-      (row) => row === undefined,
-      () => false,
-    );
+  deviceExists(db, deviceId).then(
+    (exists) => !exists,
+    () => false,
+  );
 
 /** The upload of a new issue with at most one attached file. */
 export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
@@ -52,54 +51,22 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
       const { parts, file } = upload;
       let key: string | null = null;
       try {
-        const offices = new Set(
-          (await db.selectFrom('passport_offices').select('id').execute()).map((row) => row.id),
-        );
+        const offices = await passportOfficeIds(db);
         const fields = readIssueFields(parts, (id) => offices.has(id));
         if (file !== undefined && !(await isAllowedAttachment(file.name, file.staged.path))) {
           throw new IssueRefusal({ reason: 'notAnAttachment' });
         }
+        let attachment: StoredAttachment | undefined;
         if (file !== undefined) {
           key = storage.newKey();
           await file.staged.commit(key);
+          attachment = { key, name: file.name, size: file.staged.size };
         }
-        const createdAt = isoNow();
-        await db.transaction().execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('issues')
-            .values({
-              device_id: request.deviceId,
-              category_id: fields.categoryId,
-              complain_type: fields.complainType,
-              description: fields.description,
-              application_no: fields.applicationNo,
-              full_name: fields.fullName,
-              address: fields.address,
-              phone: fields.phone,
-              port: fields.port,
-              subject: fields.subject,
-              organization_type: fields.organizationType,
-              passport_no: fields.passportNo,
-              organization_name: fields.organizationName,
-              email: fields.email,
-              passport_office_id: fields.passportOfficeId,
-              attachment_key: key,
-              attachment_name: file?.name ?? null,
-              attachment_size: file?.staged.size ?? null,
-              status: 'pending',
-              created_at: createdAt,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('issue_status_changes')
-            .values({
-              issue_id: id,
-              status: 'pending',
-              changed_by: 'device',
-              changed_at: createdAt,
-            })
-            .execute();
+        await insertIssue(db, {
+          deviceId: request.deviceId,
+          fields,
+          attachment,
+          createdAt: isoNow(),
         });
         return success();
       } catch (error) {

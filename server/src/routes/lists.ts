@@ -1,18 +1,20 @@
 import {
   categoryTitleKeys,
-  informationTypes,
+  isInformationType,
   issueLabels,
-  type CategoryId,
-  type InformationType,
+  issueListKeys,
+  type IssueListKey,
 } from '@corbanne/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { faqsOfType } from '../db/faqs.ts';
+import { issuesOfDevice } from '../db/issues.ts';
+import { noticesOfType } from '../db/notices.ts';
+import { passportOffices } from '../db/passport-offices.ts';
 import { noData, success } from '../envelope.ts';
 import { formatIssueDate } from '../issues/dates.ts';
 import { answerLocale } from '../locale.ts';
-
-const isInformationType = (value: unknown): value is InformationType =>
-  informationTypes.includes(value as InformationType);
+import { textOf } from '../requests.ts';
 
 const listed = <T>(detail: T[]) => (detail.length === 0 ? noData() : success({ detail }));
 
@@ -29,38 +31,16 @@ export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContex
   const guarded = { preHandler: app.requireDevice };
 
   app.get('/notice/list', guarded, async (request) => {
-    const { category } = request.query as { category?: unknown };
-    if (!isInformationType(category)) return noData();
-    const rows = await db
-      .selectFrom('notices')
-      .select(['title', 'notice_type', 'description'])
-      .where('type', '=', category)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return listed(rows);
+    const category = textOf(request.query, 'category');
+    return isInformationType(category) ? listed(await noticesOfType(db, category)) : noData();
   });
 
   app.get('/faq/list', guarded, async (request) => {
-    const { category } = request.query as { category?: unknown };
-    if (!isInformationType(category)) return noData();
-    const rows = await db
-      .selectFrom('faqs')
-      .select(['question', 'answer', 'answer_type'])
-      .where('type', '=', category)
-      .orderBy('id')
-      .execute();
-    return listed(rows);
+    const category = textOf(request.query, 'category');
+    return isInformationType(category) ? listed(await faqsOfType(db, category)) : noData();
   });
 
-  app.get('/passport/list', guarded, async () => {
-    const rows = await db
-      .selectFrom('passport_offices')
-      .select(['id', 'title', 'description'])
-      .orderBy('id')
-      .execute();
-    return listed(rows);
-  });
+  app.get('/passport/list', guarded, async () => listed(await passportOffices(db)));
 
   app.get('/issue/list', guarded, async (request, reply) => {
     // The answer carries what the citizen wrote: no cache on the way may keep it.
@@ -70,50 +50,32 @@ export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContex
     // show, and the status, which it compares, go out as stored.
     const labels: Readonly<Partial<Record<string, string>>> =
       issueLabels[answerLocale(request, reply)];
-    const rows = await db
-      .selectFrom('issues')
-      .select((eb) => [
-        'issues.category_id',
-        'issues.application_no',
-        'issues.complain_type',
-        'issues.description',
-        'issues.subject',
-        'issues.port',
-        'issues.organization_type',
-        'issues.full_name',
-        'issues.address',
-        'issues.phone',
-        'issues.attachment_name',
-        'issues.status',
-        'issues.created_at',
-        'issues.passport_no',
-        'issues.organization_name',
-        'issues.email',
-        'issues.passport_office_id',
-        eb
-          .selectFrom('issue_replies')
-          .select('issue_replies.body')
-          .whereRef('issue_replies.issue_id', '=', 'issues.id')
-          .orderBy('issue_replies.created_at', 'desc')
-          .orderBy('issue_replies.id', 'desc')
-          .limit(1)
-          .as('reply'),
-      ])
-      .where('issues.device_id', '=', request.deviceId)
-      .orderBy('issues.created_at', 'desc')
-      .orderBy('issues.id', 'desc')
-      .execute();
+    const rows = await issuesOfDevice(db, request.deviceId);
     return listed(
-      rows.map(({ category_id, complain_type, attachment_name, created_at, ...issue }) =>
-        withoutEmpty({
-          category_id,
-          category: labels[categoryTitleKeys[category_id as CategoryId]],
-          complain_type: labels[complain_type] ?? complain_type,
-          ...issue,
-          file: attachment_name,
-          date: formatIssueDate(created_at, settings.timeZone),
-        }),
-      ),
+      rows.map((issue) => {
+        const entry: Record<IssueListKey, string | number | null | undefined> = {
+          [issueListKeys.categoryId]: issue.category_id,
+          [issueListKeys.category]: labels[categoryTitleKeys[issue.category_id]],
+          [issueListKeys.applicationNo]: issue.application_no,
+          [issueListKeys.complainType]: labels[issue.complain_type] ?? issue.complain_type,
+          [issueListKeys.description]: issue.description,
+          [issueListKeys.subject]: issue.subject,
+          [issueListKeys.port]: issue.port,
+          [issueListKeys.organizationType]: issue.organization_type,
+          [issueListKeys.fullName]: issue.full_name,
+          [issueListKeys.address]: issue.address,
+          [issueListKeys.phone]: issue.phone,
+          [issueListKeys.file]: issue.attachment_name,
+          [issueListKeys.status]: issue.status,
+          [issueListKeys.reply]: issue.reply,
+          [issueListKeys.date]: formatIssueDate(issue.created_at, settings.timeZone),
+          [issueListKeys.passportNo]: issue.passport_no,
+          [issueListKeys.organizationName]: issue.organization_name,
+          [issueListKeys.email]: issue.email,
+          [issueListKeys.passportOfficeId]: issue.passport_office_id,
+        };
+        return withoutEmpty(entry);
+      }),
     );
   });
 }
