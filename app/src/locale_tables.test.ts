@@ -17,14 +17,33 @@ const tables = Object.fromEntries(
   ]),
 );
 
-/** The keys that come from the protocol: category titles, option catalogues, information types. */
+/** The translation keys of an element of an issue form's description. */
+const keysOf = (element: protocol.FormElement): string[] => {
+  switch (element.element) {
+    case 'section':
+      return [element.titleKey];
+    case 'heading':
+      return [...element.keys];
+    case 'text':
+      return [element.hintKey, element.labelKey];
+    case 'officePicker':
+      return [element.hintKey];
+    case 'picker':
+      return [element, ...Object.values(element.secondLists ?? {})].flatMap((list) => [
+        list.hintKey,
+        ...list.options,
+        ...('titleKey' in list ? [list.titleKey] : []),
+      ]);
+    case 'attachment':
+      return [];
+  }
+};
+
+/** The keys that come from the protocol: category titles, the forms, information types. */
 const protocolKeys = [
   ...Object.values(protocol.categoryTitleKeys),
-  ...Object.values(protocol).flatMap((value) =>
-    Array.isArray(value) && value.every((key) => typeof key === 'string')
-      ? (value as string[])
-      : [],
-  ),
+  ...protocol.categoryIds.flatMap((id) => protocol.formFieldsOf(id).flatMap(keysOf)),
+  ...protocol.informationTypes,
 ];
 
 describe('the locale tables', () => {
@@ -36,7 +55,9 @@ describe('the locale tables', () => {
   });
 
   it('hold every key that the protocol names', () => {
-    expect(protocolKeys).toEqual(expect.arrayContaining(['Others', 'landb', 'seapc', 'visa']));
+    expect(protocolKeys).toEqual(
+      expect.arrayContaining(['Others', 'landb', 'seapc', 'visa', 'portsname', 'duel']),
+    );
     expect(protocolKeys.filter((key) => !(key in tables.en!))).toEqual([]);
   });
 

@@ -6,7 +6,8 @@ import { linkLiterals } from '../constants/literals';
 import { Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
-import { useAuthorizedRequest, type RequestOutcome } from '../services/authorize';
+import { useAuthorizedRequest } from '../services/authorize';
+import { isUnauthorizedList, listShown, type ListShown } from '../services/outcomes';
 import { launchInBrowser } from '../services/platform/launcher';
 import { buildAppBarTitle } from './appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from './dropdown_menu';
@@ -40,22 +41,8 @@ export interface InformationKind<T> {
   entryOf(record: T): Entry;
 }
 
-type Shown =
-  { state: 'loading' } | { state: 'listed'; entries: readonly Entry[] } | { state: 'failed' };
-
-/**
- * The entries of a list that came; "No Data" and "Server Error" show none. A registration that
- * failed, a request without an answer and an answer the app does not know show the list's
- * failure, with a retry.
- */
-function shownFor<T>(outcome: RequestOutcome<ListResult<T>>, kind: InformationKind<T>): Shown {
-  if (outcome.kind !== 'answer') return { state: 'failed' };
-  const { answer } = outcome;
-  if (Array.isArray(answer))
-    return { state: 'listed', entries: answer.map((record) => kind.entryOf(record)) };
-  if (answer === 'No Data' || answer === 'Server Error') return { state: 'listed', entries: [] };
-  return { state: 'failed' };
-}
+/** What the screen shows: the turning indicator, or what its request came to. */
+type Shown = { readonly state: 'loading' } | ListShown<Entry>;
 
 /** What tells entries apart: an answer that comes again keeps its entries open. */
 const entryKey = (entry: Entry) => JSON.stringify([entry.header, entry.kind, entry.body]);
@@ -135,6 +122,15 @@ export function InformationScreen<T>({
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
+  // "No Data" and "Server Error" show an empty list. A registration that failed, a request
+  // without an answer and an answer the app does not know show the list's failure, with a retry.
+  const entries =
+    shown.state === 'listed'
+      ? shown.records
+      : shown.state === 'no-data' || shown.state === 'server-error'
+        ? []
+        : undefined;
+
   // Each request asks for the type selected when it is sent, and sent again after a new
   // registration; it goes on when the screen closes meanwhile.
   const fetchEntries = () => {
@@ -144,11 +140,17 @@ export function InformationScreen<T>({
         type = selected.current;
         return kind.fetch(newTarvoApi(), type);
       },
-      isUnauthorized: (answer) => answer === 'Unauthorized',
+      isUnauthorized: isUnauthorizedList,
       finishesWhenClosed: true,
       onOutcome: (outcome) => {
         // An answer for a type that is no longer selected is dropped.
-        if (type === selected.current) setShown(shownFor(outcome, kind));
+        if (type !== selected.current) return;
+        const shown = listShown(outcome);
+        setShown(
+          shown.state === 'listed'
+            ? { state: 'listed', records: shown.records.map((record) => kind.entryOf(record)) }
+            : shown,
+        );
       },
     });
   };
@@ -185,13 +187,15 @@ export function InformationScreen<T>({
           />
           <FormSectionTitle text={`${t(selectedType)} ${t(kind.headingKey)}`} />
           {shown.state === 'loading' && <ListLoading />}
-          {shown.state === 'failed' && <ListFailed onRetry={retry} />}
-          {shown.state === 'listed' && (
+          {(shown.state === 'failed' || shown.state === 'registration-failed') && (
+            <ListFailed onRetry={retry} />
+          )}
+          {entries !== undefined && (
             <VirtualList
-              count={shown.entries.length}
+              count={entries.length}
               estimate={64}
               row={(index) => {
-                const entry = shown.entries[index];
+                const entry = entries[index];
                 return (
                   entry && (
                     <EntryPanel

@@ -1,3 +1,4 @@
+import { CategoryId } from '@corbanne/protocol';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useScreenClosing, type Screen, type Transition } from '.';
@@ -117,7 +118,7 @@ describe('the navigator', () => {
     navigator.attach(stack.element);
     await navigator.setRoot(place);
     await navigator.replace({ id: 'home' }, 'none');
-    await navigator.push({ id: 'complain', title: 'visa', categoryId: 2 }, grow);
+    await navigator.push({ id: 'complain', title: 'visa', categoryId: CategoryId.visa }, grow);
     await navigator.push(form, 'none');
     expect(stack.shown).toEqual(['home', 'visa form 2', 'form']);
   });

@@ -1,3 +1,4 @@
+import { ResultText } from '@corbanne/protocol';
 import { useState } from 'react';
 import { useShown } from '../components/use_shown';
 import { newTarvoApi } from './api';
@@ -39,7 +40,7 @@ export async function registerAgain(
   newApi: () => TarvoApi,
 ): Promise<boolean> {
   try {
-    return (await newApi().storeDeviceID(await device.androidId())) === 'Success';
+    return (await newApi().storeDeviceID(await device.androidId())) === ResultText.success;
   } catch {
     // No identifier, no connection, or an answer without a token.
     return false;

@@ -1,3 +1,4 @@
+import { CategoryId } from '@corbanne/protocol';
 import busboy from 'busboy';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -57,7 +58,7 @@ export function answerAfterParsing(server: RecordingServer): Promise<ParsedUploa
 /** An issue draft as the passport form hands it over, with `fields` set over it. */
 export const issueDraft = (fields: Partial<ComplainModel> = {}) =>
   new ComplainModel({
-    categoryId: 1,
+    categoryId: CategoryId.passport,
     complainType: 'query',
     description: 'Passport delayed',
     applicationNo: 'APP-77',

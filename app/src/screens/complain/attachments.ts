@@ -1,3 +1,4 @@
+import { documentExtensions, maxAttachmentBytes } from '@corbanne/protocol';
 import {
   FilePicker,
   type FilePickerPlugin,
@@ -6,8 +7,7 @@ import {
 import type { FileKind } from '../../components/file_upload_row';
 import { keepPickedFile } from '../../services/platform/files';
 
-/** The documents the picker offers, by extension and by the MIME types of those extensions. */
-export const documentExtensions = ['docx', 'pdf', 'doc', 'txt', 'xls', 'xlsx'] as const;
+/** The MIME types of the documents' extensions, which the picker offers by. */
 const documentTypes = [
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   'application/pdf',
@@ -17,8 +17,8 @@ const documentTypes = [
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 ];
 
-/** A file of more than 50,000,000 bytes (decimal) is refused. */
-export const isTooLarge = (size: number): boolean => size / 1_000_000 > 50;
+/** A file of more than the limit (50,000,000 bytes, decimal) is refused. */
+export const isTooLarge = (size: number): boolean => size > maxAttachmentBytes;
 
 export interface Attachment {
   /** The name the picker gave: the form shows it, and the upload sends the file under it. */

@@ -1,16 +1,16 @@
+import { CategoryId, categoryIssueKinds } from '@corbanne/protocol';
 import { describe, expect, it } from 'vitest';
 import { portKindFor } from '../../components/port_kinds';
 import { isTooLarge } from './attachments';
-import { categoryIssueKinds } from './catalogues';
 import { InputValidator, type InputType } from './components/text_input';
 
 describe('the kinds of issue of a form', () => {
   it.each([
-    [1, ['query', 'anyComplain', 'Delay']],
-    [2, ['query', 'anyComplain', 'SuggestionsNI']],
-    [3, ['query', 'anyComplain', 'SuggestionsNI']],
-    [4, ['query', 'anyComplain', 'Delay']],
-    [6, ['query', 'anyComplain', 'SuggestionsNI']],
+    [CategoryId.passport, ['query', 'anyComplain', 'Delay']],
+    [CategoryId.visa, ['query', 'anyComplain', 'SuggestionsNI']],
+    [CategoryId.immigration, ['query', 'anyComplain', 'SuggestionsNI']],
+    [CategoryId.others, ['query', 'anyComplain', 'Delay']],
+    [CategoryId.security, ['query', 'anyComplain', 'SuggestionsNI']],
   ] as const)('category %i offers %j', (categoryId, kinds) => {
     expect(categoryIssueKinds[categoryId]).toEqual(kinds);
   });

@@ -6,31 +6,24 @@ import { VirtualList } from '../../components/virtual_list';
 import { myIssuesLiterals } from '../../constants/literals';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
-import { newTarvoApi, type ListResult } from '../../services/api';
-import { useAuthorizedRequest, type RequestOutcome } from '../../services/authorize';
+import { newTarvoApi } from '../../services/api';
+import { useAuthorizedRequest } from '../../services/authorize';
+import { isUnauthorizedList, listShown, type ListShown } from '../../services/outcomes';
 import { IssueItem } from './components/issue_item';
 import './my_issues.css';
 
-/**
- * What the screen shows: the turning indicator, the cards, a message over an empty list, the
- * device's registration that failed (with a retry), or a list that could not be had.
- */
-type Shown =
-  | { readonly state: 'loading' }
-  | { readonly state: 'listed'; readonly issues: readonly ComplainModel[] }
-  | { readonly state: 'empty'; readonly message: string }
-  | { readonly state: 'registration-failed' }
-  | { readonly state: 'failed' };
+/** What the screen shows: the turning indicator, or what its request came to. */
+type Shown = { readonly state: 'loading' } | ListShown<ComplainModel>;
 
-function shownFor(outcome: RequestOutcome<ListResult<ComplainModel>>): Shown {
-  if (outcome.kind === 'registration-failed') return { state: 'registration-failed' };
-  if (outcome.kind !== 'answer') return { state: 'failed' };
-  const { answer } = outcome;
-  if (answer === 'No Data') return { state: 'empty', message: myIssuesLiterals.noIssues };
-  if (answer === 'Server Error') return { state: 'empty', message: myIssuesLiterals.serverError };
-  // An answer the app does not know is a list it could not have.
-  return Array.isArray(answer) ? { state: 'listed', issues: answer } : { state: 'failed' };
-}
+/** The message over the list, or the empty text. */
+const messages: Readonly<Record<Shown['state'], string>> = {
+  loading: '',
+  listed: '',
+  'no-data': myIssuesLiterals.noIssues,
+  'server-error': myIssuesLiterals.serverError,
+  'registration-failed': myIssuesLiterals.requestFailed,
+  failed: '',
+};
 
 /** The issues this device has sent, with their status and the branch's reply. */
 export function MyIssuesScreen() {
@@ -40,9 +33,9 @@ export function MyIssuesScreen() {
   const fetchIssues = () =>
     void request({
       attempt: () => newTarvoApi().fetchMyIssues(),
-      isUnauthorized: (answer) => answer === 'Unauthorized',
+      isUnauthorized: isUnauthorizedList,
       finishesWhenClosed: false,
-      onOutcome: (outcome) => setShown(shownFor(outcome)),
+      onOutcome: (outcome) => setShown(listShown(outcome)),
     });
   const retry = () => {
     setShown({ state: 'loading' });
@@ -54,12 +47,7 @@ export function MyIssuesScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
   }, []);
 
-  const message =
-    shown.state === 'empty'
-      ? shown.message
-      : shown.state === 'registration-failed'
-        ? myIssuesLiterals.requestFailed
-        : '';
+  const message = messages[shown.state];
   return (
     <IonPage>
       {buildAppBarTitle('myissues')}
@@ -73,12 +61,14 @@ export function MyIssuesScreen() {
           {shown.state === 'loading' && <ListLoading />}
           {shown.state === 'registration-failed' && <RetryButton onRetry={retry} />}
           {shown.state === 'failed' && <ListFailed onRetry={retry} />}
-          {(shown.state === 'listed' || shown.state === 'empty') && (
+          {(shown.state === 'listed' ||
+            shown.state === 'no-data' ||
+            shown.state === 'server-error') && (
             <VirtualList
-              count={shown.state === 'listed' ? shown.issues.length : 0}
+              count={shown.state === 'listed' ? shown.records.length : 0}
               estimate={220}
               row={(index) =>
-                shown.state === 'listed' && <IssueItem items={shown.issues} index={index} />
+                shown.state === 'listed' && <IssueItem items={shown.records} index={index} />
               }
             />
           )}

@@ -1,3 +1,11 @@
+import {
+  apiErrorMessage,
+  attachmentPartName,
+  issueFields,
+  issuePartNames,
+  ResultStatus,
+  ResultText,
+} from '@corbanne/protocol';
 import { FAQ } from '../../models/faq';
 import { ApiResponse } from '../../models/issue_response';
 import { requiredObjectList, requiredText, type JsonObject } from '../../models/json';
@@ -32,14 +40,23 @@ export interface ApiEnvironment {
   exitApp(): Promise<void>;
 }
 
-export type RegistrationResult = 'Success' | 'Parameter Missing' | 'Request Failed' | undefined;
-export type ListResult<T> = T[] | 'Unauthorized' | 'No Data' | 'Server Error' | undefined;
+export type RegistrationResult =
+  | typeof ResultText.success
+  | typeof ResultText.parameterMissing
+  | typeof ResultText.requestFailed
+  | undefined;
+export type ListResult<T> =
+  | T[]
+  | typeof ResultText.unauthorized
+  | typeof ResultText.noData
+  | typeof ResultText.serverError
+  | undefined;
 
 /** The message of the errors that `fetchPassportOffice` and `deleteAccount` raise. */
 export class ApiError extends Error {
   override name = 'ApiError';
   constructor() {
-    super('Api error');
+    super(apiErrorMessage);
   }
 }
 
@@ -78,8 +95,10 @@ export class TarvoApi {
     const json = await readJsonObject(response);
     const { message } = ApiResponse.fromJson(json);
     await preferences.setItem(TOKEN_KEY, requiredText(json, 'grant_token'));
-    if (response.status !== 200) return 'Request Failed';
-    return message === 'Success' || message === 'Parameter Missing' ? message : undefined;
+    if (response.status !== 200) return ResultText.requestFailed;
+    return message === ResultText.success || message === ResultText.parameterMissing
+      ? message
+      : undefined;
   }
 
   fetchNotice(category: string): Promise<ListResult<Notice>> {
@@ -102,7 +121,7 @@ export class TarvoApi {
       throw new ApiError();
     }
     const json = await readJsonObject(response);
-    if (json.message !== 'Success') return [];
+    if (json.message !== ResultText.success) return [];
     return requiredObjectList(json, 'detail', PassportOfficeModel.fromJson);
   }
 
@@ -113,7 +132,7 @@ export class TarvoApi {
       headers: deletionHeaders(await this.token()),
     });
     const json = await readJsonObject(response);
-    if (json.message !== 'Success') throw new ApiError();
+    if (json.message !== ResultText.success) throw new ApiError();
     await this.environment.exitApp();
   }
 
@@ -121,29 +140,19 @@ export class TarvoApi {
   async submitIssue(issue: ComplainModel): Promise<ApiResponse> {
     const token = await this.token();
     if (issue.categoryId === undefined) throw new Error('The issue has no category');
-    const textParts: TextPart[] = [
-      { name: 'category_id', value: String(issue.categoryId) },
-      { name: 'complain_type', value: issue.complainType },
-      { name: 'description', value: issue.description },
-      { name: 'application_no', value: issue.applicationNo ?? '' },
-      { name: 'full_name', value: issue.fullName ?? '' },
-      { name: 'address', value: issue.address ?? '' },
-      { name: 'phone', value: issue.phone ?? '' },
-      { name: 'port', value: issue.port ?? '' },
-      { name: 'subject', value: issue.subject ?? '' },
-      { name: 'organization_type', value: issue.organizationType ?? '' },
-      { name: 'passport_no', value: issue.passportNo ?? '' },
-      { name: 'organization_name', value: issue.organizationName ?? '' },
-      { name: 'email', value: issue.email ?? '' },
-    ];
-    if (issue.passportOfficeId !== undefined) {
-      textParts.push({ name: 'passport_office_id', value: String(issue.passportOfficeId) });
-    }
+    // Every text part, the empty text for a field left out; the office only when one is named.
+    const textParts: TextPart[] = issueFields.flatMap((field) => {
+      const value = issue[field];
+      if (field === 'passportOfficeId' && value === undefined) return [];
+      return [{ name: issuePartNames[field], value: value === undefined ? '' : String(value) }];
+    });
     // Sent under the name it was picked by: an Android path is a content:// address.
     const file = issue.file === undefined ? undefined : await this.environment.openFile(issue.file);
     const { contentType, body } = buildMultipartBody(
       textParts,
-      file === undefined ? undefined : { name: 'file', fileName: file.name, content: file },
+      file === undefined
+        ? undefined
+        : { name: attachmentPartName, fileName: file.name, content: file },
     );
     const response = await this.environment.fetch(`${this.baseUrl}/issue`, {
       method: 'POST',
@@ -156,7 +165,7 @@ export class TarvoApi {
     });
     if (response.status !== 200) {
       await discardBody(response);
-      return new ApiResponse('0', 'Server Error');
+      return new ApiResponse(ResultStatus.refusal, ResultText.serverError);
     }
     return ApiResponse.fromJson(await readJsonObject(response));
   }
@@ -176,12 +185,12 @@ export class TarvoApi {
     const response = await this.get(path);
     if (response.status !== 200) {
       await discardBody(response);
-      return 'Server Error';
+      return ResultText.serverError;
     }
     const json = await readJsonObject(response);
     const message: unknown = json.message;
-    if (message === 'Success') return requiredObjectList(json, 'detail', read);
-    if (message === 'Unauthorized' || message === 'No Data') return message;
+    if (message === ResultText.success) return requiredObjectList(json, 'detail', read);
+    if (message === ResultText.unauthorized || message === ResultText.noData) return message;
     return undefined;
   }
 }

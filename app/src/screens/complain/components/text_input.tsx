@@ -1,11 +1,11 @@
-import { isValidEmail, isValidPhone } from '@corbanne/protocol';
+import { isValidEmail, isValidPhone, type TextInputKind } from '@corbanne/protocol';
 import { memo, useId, useRef, useState } from 'react';
 import { useFormField } from '../../../components/form';
 import { validationLiterals } from '../../../constants/literals';
 import { Styles } from '../../../constants/styles';
 
 /** The kind of a field: its keyboard, and the check of a non-empty value. */
-export type InputType = 'text' | 'email' | 'telephone';
+export type InputType = TextInputKind;
 
 export const InputValidator = {
   validate(kind: InputType, value: string): boolean {
