@@ -1,13 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { informationTypes, type InformationType } from '@corbanne/protocol';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { linkLiterals } from '../constants/literals';
 import { Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
-import { useAuthorizedRequest } from '../services/authorize';
-import { isUnauthorizedList, listShown, type ListShown } from '../services/outcomes';
+import { useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
 import { buildAppBarTitle } from './appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from './dropdown_menu';
@@ -40,9 +39,6 @@ export interface InformationKind<T> {
   fetch(api: TarvoApi, type: InformationType): Promise<ListResult<T>>;
   entryOf(record: T): Entry;
 }
-
-/** What the screen shows: the turning indicator, or what its request came to. */
-type Shown = { readonly state: 'loading' } | ListShown<Entry>;
 
 /** What tells entries apart: an answer that comes again keeps its entries open. */
 const entryKey = (entry: Entry) => JSON.stringify([entry.header, entry.kind, entry.body]);
@@ -116,48 +112,36 @@ export function InformationScreen<T>({
   const { t } = useTranslation();
   const isShown = useShown();
   const [selectedType, setSelectedType] = useState<InformationType>('passport');
-  const [shown, setShown] = useState<Shown>({ state: 'loading' });
-  const request = useAuthorizedRequest();
+  const { shown, load, retry: retryList } = useListRequest<T>({ finishesWhenClosed: true });
   const [opened] = useState(() => new Set<string>());
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
   // "No Data" and "Server Error" show an empty list. A registration that failed, a request
   // without an answer and an answer the app does not know show the list's failure, with a retry.
-  const entries =
-    shown.state === 'listed'
-      ? shown.records
-      : shown.state === 'no-data' || shown.state === 'server-error'
-        ? []
-        : undefined;
+  const entries = useMemo(
+    () =>
+      shown.state === 'listed'
+        ? shown.records.map((record) => kind.entryOf(record))
+        : shown.state === 'no-data' || shown.state === 'server-error'
+          ? []
+          : undefined,
+    [shown, kind],
+  );
 
-  // Each request asks for the type selected when it is sent, and sent again after a new
-  // registration; it goes on when the screen closes meanwhile.
-  const fetchEntries = () => {
+  // Each request asks for the type selected when it is sent, and again after a new registration,
+  // and goes on when the screen closes meanwhile; an answer for a type no longer selected is
+  // dropped.
+  const typeRequest = () => {
     let type = selected.current;
-    void request({
-      attempt: () => {
-        type = selected.current;
-        return kind.fetch(newTarvoApi(), type);
-      },
-      isUnauthorized: isUnauthorizedList,
-      finishesWhenClosed: true,
-      onOutcome: (outcome) => {
-        // An answer for a type that is no longer selected is dropped.
-        if (type !== selected.current) return;
-        const shown = listShown(outcome);
-        setShown(
-          shown.state === 'listed'
-            ? { state: 'listed', records: shown.records.map((record) => kind.entryOf(record)) }
-            : shown,
-        );
-      },
-    });
+    const attempt = () => {
+      type = selected.current;
+      return kind.fetch(newTarvoApi(), type);
+    };
+    return [attempt, () => type === selected.current] as const;
   };
-  const retry = () => {
-    setShown({ state: 'loading' });
-    fetchEntries();
-  };
+  const fetchEntries = () => load(...typeRequest());
+  const retry = () => retryList(...typeRequest());
 
   useEffect(() => {
     fetchEntries();

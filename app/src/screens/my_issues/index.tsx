@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
@@ -7,16 +7,12 @@ import { myIssuesLiterals } from '../../constants/literals';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
-import { useAuthorizedRequest } from '../../services/authorize';
-import { isUnauthorizedList, listShown, type ListShown } from '../../services/outcomes';
+import { useListRequest, type ListState } from '../../services/list_request';
 import { IssueItem } from './components/issue_item';
 import './my_issues.css';
 
-/** What the screen shows: the turning indicator, or what its request came to. */
-type Shown = { readonly state: 'loading' } | ListShown<ComplainModel>;
-
 /** The message over the list, or the empty text. */
-const messages: Readonly<Record<Shown['state'], string>> = {
+const messages: Readonly<Record<ListState<ComplainModel>['state'], string>> = {
   loading: '',
   listed: '',
   'no-data': myIssuesLiterals.noIssues,
@@ -27,23 +23,18 @@ const messages: Readonly<Record<Shown['state'], string>> = {
 
 /** The issues this device has sent, with their status and the branch's reply. */
 export function MyIssuesScreen() {
-  const [shown, setShown] = useState<Shown>({ state: 'loading' });
-  const request = useAuthorizedRequest();
-
-  const fetchIssues = () =>
-    void request({
-      attempt: () => newTarvoApi().fetchMyIssues(),
-      isUnauthorized: isUnauthorizedList,
-      finishesWhenClosed: false,
-      onOutcome: (outcome) => setShown(listShown(outcome)),
-    });
-  const retry = () => {
-    setShown({ state: 'loading' });
-    fetchIssues();
-  };
+  const {
+    shown,
+    load,
+    retry: retryList,
+  } = useListRequest<ComplainModel>({
+    finishesWhenClosed: false,
+  });
+  const fetchIssues = () => newTarvoApi().fetchMyIssues();
+  const retry = () => retryList(fetchIssues);
 
   useEffect(() => {
-    fetchIssues();
+    load(fetchIssues);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
   }, []);
 
