@@ -25,6 +25,23 @@ const fixedAppNames = [
   'app/src/screens/splash/components/failedAlert.tsx',
 ];
 
+/**
+ * The wire contract lives in protocol/: a result text or an issue's part or key name written
+ * out anywhere else would drift from it.
+ */
+const wireContract = [
+  {
+    selector:
+      'Literal[value=/^(Success|Unauthorized|No Data|Parameter Missing|Request Failed|Server Error|Api error)$/]',
+    message: 'Result texts come from @corbanne/protocol (ResultText).',
+  },
+  {
+    selector:
+      'Literal[value=/^(category_id|complain_type|application_no|full_name|organization_type|passport_no|organization_name|passport_office_id|grant_token|device_id)$/]',
+    message: 'Part names and list keys come from @corbanne/protocol.',
+  },
+];
+
 /** Attributes whose value is read out or shown: they take translated texts, never raw ones. */
 const textAttributes = /^(aria-label|alt|title|placeholder|label)$/;
 
@@ -126,6 +143,7 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
+        ...wireContract,
         {
           selector: `JSXAttribute[name.name=${textAttributes}] > Literal[value=/\\S/]`,
           message: 'A shown text is a translation, or a literal of constants/literals.ts.',
@@ -137,6 +155,19 @@ export default tseslint.config(
         },
       ],
     },
+  },
+
+  // The wire contract: outside protocol/ (and the database's own column names, and the fixed
+  // literals, which a screen shows as they are).
+  {
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      'app/src/test/**',
+      'app/src/constants/literals.ts',
+      'server/src/db/**',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...wireContract] },
   },
 
   // File names: snake_case in the app (but for its established names), kebab-case in the

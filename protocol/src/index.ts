@@ -5,4 +5,5 @@ export * from './issue-parts.ts';
 export * from './labels.ts';
 export * from './limits.ts';
 export * from './patterns.ts';
+export * from './registration.ts';
 export * from './results.ts';

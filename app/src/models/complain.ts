@@ -1,3 +1,4 @@
+import { issueListKeys } from '@corbanne/protocol';
 import { optionalInt, optionalText, requiredText, type JsonObject } from './json';
 
 /**
@@ -33,26 +34,27 @@ export class ComplainModel {
   }
 
   static fromJson(json: JsonObject): ComplainModel {
+    const keys = issueListKeys;
     // Read in the order the service documents its keys, so the first faulty key is the one reported.
-    const categoryId = optionalInt(json, 'category_id');
-    const category = optionalText(json, 'category');
-    const applicationNo = optionalText(json, 'application_no');
-    const complainType = requiredText(json, 'complain_type');
-    const description = requiredText(json, 'description');
-    const subject = optionalText(json, 'subject');
-    const port = optionalText(json, 'port');
-    const organizationType = optionalText(json, 'organization_type');
-    const fullName = optionalText(json, 'full_name');
-    const address = optionalText(json, 'address');
-    const phone = optionalText(json, 'phone');
-    const file = optionalText(json, 'file');
-    const status = optionalText(json, 'status');
-    const reply = optionalText(json, 'reply');
-    const date = optionalText(json, 'date');
-    const passportNo = optionalText(json, 'passport_no');
-    const organizationName = optionalText(json, 'organization_name');
-    const email = optionalText(json, 'email');
-    const passportOfficeId = optionalInt(json, 'passport_office_id');
+    const categoryId = optionalInt(json, keys.categoryId);
+    const category = optionalText(json, keys.category);
+    const applicationNo = optionalText(json, keys.applicationNo);
+    const complainType = requiredText(json, keys.complainType);
+    const description = requiredText(json, keys.description);
+    const subject = optionalText(json, keys.subject);
+    const port = optionalText(json, keys.port);
+    const organizationType = optionalText(json, keys.organizationType);
+    const fullName = optionalText(json, keys.fullName);
+    const address = optionalText(json, keys.address);
+    const phone = optionalText(json, keys.phone);
+    const file = optionalText(json, keys.file);
+    const status = optionalText(json, keys.status);
+    const reply = optionalText(json, keys.reply);
+    const date = optionalText(json, keys.date);
+    const passportNo = optionalText(json, keys.passportNo);
+    const organizationName = optionalText(json, keys.organizationName);
+    const email = optionalText(json, keys.email);
+    const passportOfficeId = optionalInt(json, keys.passportOfficeId);
     return new ComplainModel({
       categoryId,
       category,

@@ -1,4 +1,4 @@
-import type { IssuePartName, Locale } from '@corbanne/protocol';
+import type { IssuePartName, issuePartNames, Locale } from '@corbanne/protocol';
 
 /** Why an upload is refused; the app shows the refusal's text as it comes. */
 export type Refusal =
@@ -12,7 +12,10 @@ export type Refusal =
   | { reason: 'notAKindOfIssue' }
   | { reason: 'required'; part: IssuePartName }
   | { reason: 'notValid'; part: 'phone' | 'email' }
-  | { reason: 'notAnOption'; part: 'port' | 'subject' | 'organization_type' }
+  | {
+      reason: 'notAnOption';
+      part: (typeof issuePartNames)['port' | 'subject' | 'organizationType'];
+    }
   | { reason: 'notAnOffice' }
   | { reason: 'oneFileOnly' }
   | { reason: 'hasNul'; part: IssuePartName }

@@ -1,4 +1,4 @@
-import { ResultText } from '@corbanne/protocol';
+import { registrationKeys, ResultText } from '@corbanne/protocol';
 import type { FastifyInstance } from 'fastify';
 import { now, plus } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
@@ -20,13 +20,13 @@ export function deviceRoutes(app: FastifyInstance, context: ServiceContext) {
   app.post('/device', async (request, reply) => {
     // The answer carries the device's token: no cache on the way may keep it.
     reply.header('cache-control', 'no-store');
-    const androidId = textOf(request.body, 'device_id');
+    const androidId = textOf(request.body, registrationKeys.deviceId);
     if (
       androidId === undefined ||
       androidId.trim() === '' ||
       androidId.length > MAX_DEVICE_ID_LENGTH
     ) {
-      return { ...refusal(ResultText.parameterMissing), grant_token: '' };
+      return { ...refusal(ResultText.parameterMissing), [registrationKeys.grantToken]: '' };
     }
     const idHash = deviceIdHash(context.deviceIdSecret, androidId);
     const known = (await deviceIdOfHash(db, idHash)) !== undefined;
@@ -43,7 +43,7 @@ export function deviceRoutes(app: FastifyInstance, context: ServiceContext) {
       tokensPerDevice: settings.tokensPerDevice,
     });
     context.metrics.registered(known ? 'known' : 'new');
-    return success({ grant_token: token });
+    return success({ [registrationKeys.grantToken]: token });
   });
 
   app.post('/delete', { preHandler: app.requireDevice }, async (request) => {

@@ -1,3 +1,4 @@
+import { ResultText } from '@corbanne/protocol';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { splashLiterals } from '../../constants/literals';
@@ -49,7 +50,7 @@ function interval(
 async function registers(deviceId: string | undefined): Promise<boolean> {
   try {
     const { newTarvoApi } = await loadApi();
-    return (await newTarvoApi().storeDeviceID(deviceId)) === 'Success';
+    return (await newTarvoApi().storeDeviceID(deviceId)) === ResultText.success;
   } catch (error: unknown) {
     console.warn(error);
     return false;

@@ -3,6 +3,7 @@ import {
   attachmentPartName,
   issueFields,
   issuePartNames,
+  registrationKeys,
   ResultStatus,
   ResultText,
 } from '@corbanne/protocol';
@@ -90,11 +91,11 @@ export class TarvoApi {
     const response = await this.environment.fetch(`${this.baseUrl}/device`, {
       method: 'POST',
       headers: registrationHeaders(),
-      body: JSON.stringify({ device_id: deviceId }),
+      body: JSON.stringify({ [registrationKeys.deviceId]: deviceId }),
     });
     const json = await readJsonObject(response);
     const { message } = ApiResponse.fromJson(json);
-    await preferences.setItem(TOKEN_KEY, requiredText(json, 'grant_token'));
+    await preferences.setItem(TOKEN_KEY, requiredText(json, registrationKeys.grantToken));
     if (response.status !== 200) return ResultText.requestFailed;
     return message === ResultText.success || message === ResultText.parameterMissing
       ? message
