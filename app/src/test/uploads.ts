@@ -3,6 +3,7 @@ import busboy from 'busboy';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ComplainModel } from '../models/complain';
+import { openingDraft } from '../screens/complain/draft';
 import type { RecordingServer } from './recording_server';
 
 /** What the service would see of an upload: its text parts, and its files by their hash. */
@@ -58,18 +59,10 @@ export function answerAfterParsing(server: RecordingServer): Promise<ParsedUploa
 /** An issue draft as the passport form hands it over, with `fields` set over it. */
 export const issueDraft = (fields: Partial<ComplainModel> = {}) =>
   new ComplainModel({
+    ...openingDraft('query'),
     categoryId: CategoryId.passport,
-    complainType: 'query',
     description: 'Passport delayed',
     applicationNo: 'APP-77',
-    fullName: '',
-    address: '',
-    phone: '',
-    passportNo: '',
-    organizationName: '',
-    email: '',
     subject: 'epas',
-    port: '',
-    organizationType: '',
     ...fields,
   });
