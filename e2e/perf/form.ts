@@ -4,13 +4,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../support/service.ts';
+import { startServiceProcess } from '../../server/test/service-process.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 
 const KEYSTROKES = Number(process.env.PERF_KEYSTROKES ?? 80);
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const service = await startServiceProcess();
   const browser = await launchBrowser();
   const folder = await mkdtemp(join(tmpdir(), 'corbanne-perf-'));
   try {
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await rm(folder, { recursive: true, force: true });
-    service.child.kill('SIGTERM');
+    await service.stop();
   }
 }
 

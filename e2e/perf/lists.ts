@@ -2,7 +2,7 @@
 // same list with 10: the time from the answer's arrival to the list's first paint and the frames
 // until then, and the frames while the list is flung with a finger and swept from top to bottom.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startService } from '../support/service.ts';
+import { startServiceProcess } from '../../server/test/service-process.ts';
 import { describeFrames, frameDurations } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 
@@ -88,7 +88,7 @@ async function measure(browser: Browser, origin: string, count: number) {
 }
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const service = await startServiceProcess();
   const browser = await launchBrowser();
   try {
     const small = await measure(browser, service.origin, 10);
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     console.log(`  ${describeFrames(large.swept)}`);
   } finally {
     await browser.close();
-    service.child.kill('SIGTERM');
+    await service.stop();
   }
 }
 

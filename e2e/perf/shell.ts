@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { startService } from '../support/service.ts';
+import { startServiceProcess } from '../../server/test/service-process.ts';
 import { describeFrames, firstFrameAfter, frameDurations, longest, type Frame } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 
@@ -123,7 +123,7 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const service = await startServiceProcess();
   const bare = await serveBarePage();
   const browser = await launchBrowser();
   try {
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await bare.close();
-    service.child.kill('SIGTERM');
+    await service.stop();
   }
 }
 

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { answers, issueFields } from '../../server/test/fixtures.ts';
 import {
   answerJson,
   drawerRow,
+  gate,
   holdRequests,
   spoilToken,
   keepScreenshot,
@@ -11,10 +12,10 @@ import {
   origin,
   storedToken,
   topTitle,
+  unique,
+  watchForText,
 } from '../support/app.ts';
 import { addNotice, reply } from '../support/store.ts';
-
-const unique = (text: string) => `${text} ${randomUUID().slice(0, 8)}`;
 
 async function fromDrawer(page: Page, row: string) {
   await openDrawer(page);
@@ -28,25 +29,25 @@ async function answerManyNotices(page: Page) {
     notice_type: 'text',
     description: `Text of notice ${i + 1}.`,
   }));
-  await answerJson(page, '**/api/notice/list?**', { status: '1', message: 'Success', detail });
+  await answerJson(page, '**/api/notice/list?**', { ...answers.success, detail });
 }
 
 async function sendIssue(page: Page, description: string) {
   const token = await storedToken(page);
   const answer = await page.request.post(`${origin()}/api/issue`, {
     headers: { Authorization: `Bearer ${token}` },
-    multipart: {
+    multipart: issueFields({
       category_id: '2',
       complain_type: 'SuggestionsNI',
       description,
+      application_no: '',
       full_name: 'Rahim Uddin',
-      address: '',
       phone: '01712345678',
       subject: 'visaext',
       organization_type: 'mofa',
-    },
+    }),
   });
-  expect(await answer.json()).toEqual({ status: '1', message: 'Success' });
+  expect(await answer.json()).toEqual(answers.success);
 }
 
 test('my issues: the empty state, then the cards with their status and the reply', async ({
@@ -254,18 +255,19 @@ test('a javascript: address opens nothing', async ({ page, context }) => {
   await page.getByRole('option', { name: 'Security Clearance', exact: true }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await page.locator('.entry', { hasText: title }).locator('.entry__header').click();
-  const warnings: string[] = [];
-  page.on('console', (message) => warnings.push(message.text()));
   let opened = false;
   context.on('page', () => (opened = true));
   page.on('dialog', () => (opened = true));
+  // The warning comes where a page or a dialog would have opened.
+  const refused = page.waitForEvent('console', (message) =>
+    message.text().includes('Could not launch javascript:alert(document.cookie)'),
+  );
   await page
     .locator('.entry', { hasText: title })
     .getByRole('button', { name: 'Go to the Link' })
     .click();
-  await page.waitForTimeout(500);
+  await refused;
   expect(opened).toBe(false);
-  expect(warnings.join('\n')).toContain('Could not launch javascript:alert(document.cookie)');
 });
 
 test('opening sends two requests for "passport", and a late answer for another type is dropped', async ({
@@ -273,22 +275,23 @@ test('opening sends two requests for "passport", and a late answer for another t
 }) => {
   await openHome(page);
   const asked: string[] = [];
-  let first = true;
+  const late = { request: undefined as Request | undefined, ...gate() };
+  const visa = gate();
   await page.route('**/api/notice/list?**', async (route) => {
     const type = new URL(route.request().url()).searchParams.get('category') ?? '';
     asked.push(type);
-    if (type === 'passport' && first) {
-      first = false;
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+    if (type === 'passport' && late.request === undefined) {
+      late.request = route.request();
+      await late.released;
       return route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
-          status: '1',
-          message: 'Success',
+          ...answers.success,
           detail: [{ title: 'Late passport notice', notice_type: 'text', description: 'late' }],
         }),
       });
     }
+    if (type === 'visa') await visa.released;
     return route.continue();
   });
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
@@ -296,11 +299,18 @@ test('opening sends two requests for "passport", and a late answer for another t
   await page.getByRole('button', { name: /^Notices: / }).click();
   await page.getByRole('option', { name: 'Visa', exact: true }).click();
   await page.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => asked).toContain('visa');
+  const lateShown = await watchForText(page, 'Late passport notice');
+
+  // The late answer comes in full while Visa is selected, then the visa answer after it.
+  const lateIn = page.waitForEvent('requestfinished', (request) => request === late.request);
+  late.release();
+  await lateIn;
+  visa.release();
   await expect(
     page.locator('.entry', { hasText: 'Visa extension applications move online' }),
   ).toBeVisible();
-  await page.waitForTimeout(2500);
-  await expect(page.locator('.entry', { hasText: 'Late passport notice' })).toHaveCount(0);
+  expect(await lateShown()).toBe(false);
   await expect(page.getByRole('heading', { name: 'VISA NOTICES' })).toBeVisible();
 });
 
@@ -319,9 +329,7 @@ for (const [screen, open, shows] of [
       if (request.url().endsWith('/api/device')) registrations.push(request.url());
     });
     await openHome(page);
-    await page.evaluate(() =>
-      localStorage.setItem('capacitor-storage_authToken', 'refused-token-refused-token'),
-    );
+    await spoilToken(page);
     await open(page);
     await expect(page.getByText(shows)).toBeVisible();
     expect(registrations.length).toBeGreaterThanOrEqual(2);

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { answers } from '../../server/test/fixtures.ts';
 import {
   drawerRow,
+  holdRequests,
   keepScreenshot,
   openDrawer,
   openHome,
@@ -29,16 +31,14 @@ test('the splash registers the device and hands over to home, which back does no
   page.on('request', (request) => {
     if (request.url().endsWith('/api/device')) registrations.push(request.postData() ?? '');
   });
-  // The answer is held back a moment, so that the finished animation can be looked at.
-  await page.route('**/api/device', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
+  // The answer is held back, so that the finished animation can be looked at.
+  const registration = await holdRequests(page, '**/api/device');
   await page.goto(origin());
   await expect(page.getByRole('heading', { name: 'Corbanne' })).toBeVisible();
-  await page.waitForTimeout(2300);
+  await registration.arrived;
   await expect(page.getByText('OBRELL')).toBeVisible();
   await keepScreenshot(page, 'splash-en');
+  registration.release();
   await reachHome(page);
   expect(registrations).toHaveLength(1);
   expect(JSON.parse(registrations[0]!)).toEqual({ device_id: expect.any(String) });
@@ -60,7 +60,7 @@ test('a refused registration shows the failure dialog, whose Close offers a new 
     return route.fulfill({
       status: 500,
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ status: '0', message: 'Server busy', grant_token: 'granted-anyway' }),
+      body: JSON.stringify(answers.registration('granted-anyway', 'Server busy')),
     });
   });
   await page.goto(origin());
@@ -181,9 +181,11 @@ test('a Bengali device starts in Bengali, whatever was chosen before', async ({ 
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
+  const registration = await holdRequests(page, '**/api/device');
   await page.goto(origin());
-  await page.waitForTimeout(2000);
+  await registration.arrived;
   await keepScreenshot(page, 'splash-bn');
+  registration.release();
   await reachHome(page);
   await expect(page.locator('.language-badge')).toHaveText('ENG');
   await page.locator('.language-badge').click();
@@ -235,7 +237,7 @@ test('deleting the account asks first, then closes the app, and the service refu
   const answer = await request.get(`${origin()}/api/issue/list`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  expect(await answer.json()).toEqual({ status: '0', message: 'Unauthorized' });
+  expect(await answer.json()).toEqual(answers.unauthorized);
 });
 
 test('a refused deletion changes nothing, and each "yes" sends one request', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { keepScreenshot, origin, reachHome, storedToken, topTitle } from '../support/app.ts';
+import { answers } from '../../server/test/fixtures.ts';
+import { gate, keepScreenshot, origin, reachHome, storedToken, topTitle } from '../support/app.ts';
 
 /** Home has come and the splash under it is gone: the hand-over has finished. */
 async function handedOver(page: Page): Promise<void> {
@@ -12,8 +13,7 @@ async function handedOver(page: Page): Promise<void> {
  * called; `held` tells whether the app has asked for one.
  */
 async function holdScripts(page: Page, matches: (address: string, script: string) => boolean) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const { released, release } = gate();
   let held = false;
   await page.route('**/assets/*.js', async (route: Route) => {
     const answer = await route.fetch();
@@ -78,7 +78,7 @@ const envelope = (message: string): Fault =>
   serviceAnswers((route) =>
     route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ status: '1', message, grant_token: 'granted' }),
+      body: JSON.stringify({ ...answers.registration('granted'), message }),
     }),
   );
 

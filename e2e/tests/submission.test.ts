@@ -2,12 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   answerJson,
   holdRequests,
-  pressBack,
   refuseTokenAndRegistration,
   spoilToken,
   topTitle,
+  unique,
 } from '../support/app.ts';
-import { accepted, alertBar, field, openForm, submit, unique } from '../support/form.ts';
+import { answers } from '../../server/test/fixtures.ts';
+import { IssueForm } from '../support/form.ts';
 import { storedIssues } from '../support/store.ts';
 
 const registrationsOf = (page: Page) => {
@@ -22,12 +23,12 @@ test('a refused token leads to a new registration, and the issue arrives once', 
   page,
 }) => {
   const registrations = registrationsOf(page);
-  await openForm(page, 'Others');
+  const form = await IssueForm.open(page, 'Others');
   await spoilToken(page);
   const description = unique('after a refused token');
-  await field(page, 'Describe your issue').fill(description);
-  await submit(page);
-  await expect(accepted(page)).toBeVisible();
+  await form.description.fill(description);
+  await form.submit();
+  await expect(form.accepted).toBeVisible();
   expect(registrations).toHaveLength(2);
   expect(await storedIssues(description)).toHaveLength(1);
 });
@@ -40,8 +41,8 @@ test.describe('a new registration that fails shows "reqfailed" in the alert bar'
   ];
   for (const [name, failure] of failures) {
     test(name, async ({ page }) => {
-      await openForm(page, 'Others');
-      await answerJson(page, '**/api/issue', { status: '0', message: 'Unauthorized' });
+      const form = await IssueForm.open(page, 'Others');
+      await answerJson(page, '**/api/issue', answers.unauthorized);
       await page.route('**/api/device', (route) =>
         failure === 'abort'
           ? route.abort()
@@ -50,13 +51,13 @@ test.describe('a new registration that fails shows "reqfailed" in the alert bar'
             : route.fulfill({
                 status: failure,
                 contentType: 'application/json',
-                body: '{"status":"0","message":"x","grant_token":"t"}',
+                body: JSON.stringify(answers.registration('t', 'x')),
               }),
       );
-      await field(page, 'Describe your issue').fill('refused');
-      await submit(page);
-      await expect(alertBar(page)).toContainText('The request failed. Please try again.');
-      await expect(alertBar(page).locator('ion-spinner')).toHaveCount(0);
+      await form.description.fill('refused');
+      await form.submit();
+      await expect(form.alertBar).toContainText('The request failed. Please try again.');
+      await expect(form.alertBar.locator('ion-spinner')).toHaveCount(0);
     });
   }
 });
@@ -65,18 +66,18 @@ test('a service that keeps refusing fresh tokens stops after three registrations
   page,
 }) => {
   let registrations = 0;
-  await openForm(page, 'Others');
-  await answerJson(page, '**/api/issue', { status: '0', message: 'Unauthorized' });
+  const form = await IssueForm.open(page, 'Others');
+  await answerJson(page, '**/api/issue', answers.unauthorized);
   await page.route('**/api/device', (route) => {
     registrations += 1;
     return route.fulfill({
       contentType: 'application/json',
-      body: '{"status":"1","message":"Success","grant_token":"t"}',
+      body: JSON.stringify(answers.registration('t')),
     });
   });
-  await field(page, 'Describe your issue').fill('refused again and again');
-  await submit(page);
-  await expect(alertBar(page)).toContainText('The service keeps refusing this device');
+  await form.description.fill('refused again and again');
+  await form.submit();
+  await expect(form.alertBar).toContainText('The service keeps refusing this device');
   expect(registrations).toBe(3);
 });
 
@@ -84,42 +85,42 @@ test('each tap of Submit registers afresh: after three failed registrations, a h
   page,
 }) => {
   const registrations = registrationsOf(page);
-  await openForm(page, 'Others');
+  const form = await IssueForm.open(page, 'Others');
   const description = unique('sent at the fourth tap');
-  await field(page, 'Describe your issue').fill(description);
+  await form.description.fill(description);
   await refuseTokenAndRegistration(page, '**/api/issue');
   for (let tap = 1; tap <= 3; tap++) {
-    await submit(page);
+    await form.submit();
     await expect.poll(() => registrations.length).toBe(1 + tap);
-    await expect(alertBar(page)).toContainText('The request failed. Please try again.');
+    await expect(form.alertBar).toContainText('The request failed. Please try again.');
   }
   // The service is healthy again, and refuses the token the failed registrations left.
   await page.unrouteAll();
-  await submit(page);
-  await expect(accepted(page)).toBeVisible();
+  await form.submit();
+  await expect(form.accepted).toBeVisible();
   expect(registrations).toHaveLength(5);
   expect(await storedIssues(description)).toHaveLength(1);
 });
 
 test('a form closed while the device registers again sends nothing more', async ({ page }) => {
-  await openForm(page, 'Others');
+  const form = await IssueForm.open(page, 'Others');
   await spoilToken(page);
   const registration = await holdRequests(page, '**/api/device');
   const description = unique('closed while registering');
-  await field(page, 'Describe your issue').fill(description);
-  await submit(page);
+  await form.description.fill(description);
+  await form.submit();
   await registration.arrived;
-  await pressBack(page);
+  await form.back();
   await expect(topTitle(page)).toHaveCount(0);
   const registered = page.waitForResponse('**/api/device');
   registration.release();
   await registered;
   // Another issue, sent after the registration's answer, arrives; the closed form's does not.
-  await page.getByRole('button', { name: 'Others', exact: true }).click();
+  const next = await IssueForm.fromHome(page, 'Others');
   const later = unique('sent after');
-  await field(page, 'Describe your issue').fill(later);
-  await submit(page);
-  await expect(accepted(page)).toBeVisible();
+  await next.description.fill(later);
+  await next.submit();
+  await expect(next.accepted).toBeVisible();
   expect(await storedIssues(later)).toHaveLength(1);
   expect(await storedIssues(description)).toHaveLength(0);
 });
@@ -131,23 +132,23 @@ test.describe('an upload that fails says so, keeps every value, and the next tap
   ];
   for (const [name, failure] of failures) {
     test(name, async ({ page }) => {
-      await openForm(page, 'Others');
+      const form = await IssueForm.open(page, 'Others');
       await page.route('**/api/issue', (route) =>
         failure === 'abort'
           ? route.abort()
           : route.fulfill({ contentType: 'text/html', body: '<h1>Gateway</h1>' }),
       );
       const description = unique('sent again');
-      await field(page, 'Describe your issue').fill(description);
-      await field(page, 'Full name').fill('Rahim Uddin');
-      await submit(page);
-      await expect(alertBar(page)).toContainText('Your issue could not be sent.');
-      await expect(alertBar(page).locator('ion-spinner')).toHaveCount(0);
-      await expect(field(page, 'Describe your issue')).toHaveValue(description);
-      await expect(field(page, 'Full name')).toHaveValue('Rahim Uddin');
+      await form.description.fill(description);
+      await form.field('Full name').fill('Rahim Uddin');
+      await form.submit();
+      await expect(form.alertBar).toContainText('Your issue could not be sent.');
+      await expect(form.alertBar.locator('ion-spinner')).toHaveCount(0);
+      await expect(form.description).toHaveValue(description);
+      await expect(form.field('Full name')).toHaveValue('Rahim Uddin');
       await page.unrouteAll();
-      await submit(page);
-      await expect(accepted(page)).toBeVisible();
+      await form.submit();
+      await expect(form.accepted).toBeVisible();
       expect(await storedIssues(description)).toHaveLength(1);
     });
   }

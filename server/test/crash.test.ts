@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { folderStorage } from '../src/storage.ts';
 import { sweepOrphans } from '../src/sweeper.ts';
+import { answers } from './fixtures.ts';
 import { clientOf, issueForm } from './harness.ts';
 import { startServiceProcess } from './service-process.ts';
 
@@ -32,11 +33,13 @@ describe('a service killed during uploads', () => {
         )
         .catch(() => null),
     );
-    // Let some uploads finish, then kill the process without warning.
-    await Promise.race([Promise.any(uploads), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    // Once one upload has been answered, the others still coming, kill the process unwarned.
+    await Promise.any(uploads);
     first.child.kill('SIGKILL');
-    const answers = await Promise.all(uploads);
-    const accepted = answers.filter((answer) => answer?.body.message === 'Success').length;
+    const answered = await Promise.all(uploads);
+    const accepted = answered.filter(
+      (answer) => answer?.body.message === answers.success.message,
+    ).length;
 
     const second = await startProcess(dataDir);
     try {

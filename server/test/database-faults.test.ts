@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { clientOf } from './harness.ts';
+import { clientOf, until } from './harness.ts';
 import { startServiceProcess, type ServiceProcess } from './service-process.ts';
 import { noOwnClusterReason, startOwnCluster, type OwnCluster } from './postgres-cluster.ts';
 
@@ -55,18 +55,21 @@ async function waitForSuccess(
   calls: readonly Call[],
   after: number,
   withinMs: number,
-) {
-  const deadline = Date.now() + withinMs;
-  for (;;) {
-    const success = calls.find((call) => call.sentAt >= after && call.outcome === '200 Success');
-    if (success) return success;
-    const { exitCode, signalCode } = service.child;
-    if (exitCode !== null || signalCode !== null) {
-      throw new Error(`The service ended (${exitCode ?? signalCode}): ${service.output()}`);
-    }
-    if (Date.now() > deadline) throw new Error(`No success within ${withinMs} ms`);
-    await sleep(20);
-  }
+): Promise<Call> {
+  let success: Call | undefined;
+  await until(
+    () => {
+      const { exitCode, signalCode } = service.child;
+      if (exitCode !== null || signalCode !== null) {
+        throw new Error(`The service ended (${exitCode ?? signalCode}): ${service.output()}`);
+      }
+      success = calls.find((call) => call.sentAt >= after && call.outcome === '200 Success');
+      return success !== undefined;
+    },
+    'a success',
+    withinMs,
+  );
+  return success!;
 }
 
 /** Ends the database's idle connections, as an administrator or a pooler does. */
@@ -87,6 +90,12 @@ async function endIdleConnections(url: string): Promise<number> {
 /** Names a skipped test's reason in its title. */
 const unlessSkipped = (title: string) =>
   noOwnClusterReason === undefined ? title : `${title} (skipped: ${noOwnClusterReason})`;
+
+/**
+ * How long the pool may take to learn that a connection has gone (the server's notice comes
+ * asynchronously): calls sent later than that must all succeed.
+ */
+const settleMs = 1000;
 
 describe('the service when PostgreSQL goes away', () => {
   let cluster: OwnCluster | undefined;
@@ -110,28 +119,35 @@ describe('the service when PostgreSQL goes away', () => {
       });
       const running = service;
       const load = startLoad(running.baseUrl, await clientOf(running.baseUrl).token());
+      /** How many calls sent after `from` have been answered (with `outcome`, if given). */
+      const answered = (from: number, outcome?: string) =>
+        load.calls.filter(
+          (call) => call.sentAt > from && (outcome === undefined || call.outcome === outcome),
+        ).length;
 
-      await sleep(500);
+      // Under load, the pool holds connections, idle between calls.
+      await until(() => answered(0, '200 Success') >= 30, 'the load to be served');
       expect(await endIdleConnections(cluster.url)).toBeGreaterThan(0);
       const endedAt = Date.now();
-      await sleep(1000);
+      await until(() => answered(endedAt + settleMs) >= 20, 'calls after the connections ended');
 
+      const stoppingAt = Date.now();
       await cluster.stop();
       const stoppedAt = Date.now();
-      await sleep(2000);
+      await until(() => answered(stoppedAt) >= 20, 'calls while the database is down');
       const restartedAt = Date.now();
       await cluster.start();
       const backAt = Date.now();
       const recovered = await waitForSuccess(running, load.calls, backAt, 10_000);
       const recoveredAt = recovered.answeredAt;
-      await sleep(1000);
+      await until(() => answered(recoveredAt + settleMs) >= 20, 'calls after the recovery');
       const calls = await load.stop();
 
       expect(running.child.exitCode, running.output().slice(-3000)).toBeNull();
       expect(outcomes(calls)).not.toContain('no answer');
       // After the idle connections were ended, the pool opened new ones.
       const afterEnded = calls.filter(
-        (c) => c.sentAt > endedAt + 200 && c.sentAt < stoppedAt - 200,
+        (c) => c.sentAt > endedAt + settleMs && c.answeredAt < stoppingAt,
       );
       expect(afterEnded.length).toBeGreaterThan(0);
       expect(outcomes(afterEnded)).toEqual(new Set(['200 Success']));
@@ -143,7 +159,7 @@ describe('the service when PostgreSQL goes away', () => {
       expect(Math.max(...waits)).toBeLessThan(1000);
       // Seconds after its return, the database serves every request again.
       expect(recoveredAt - backAt).toBeLessThan(5_000);
-      const afterRecovery = calls.filter((c) => c.sentAt > recoveredAt + 200);
+      const afterRecovery = calls.filter((c) => c.sentAt > recoveredAt + settleMs);
       expect(afterRecovery.length).toBeGreaterThan(0);
       expect(outcomes(afterRecovery)).toEqual(new Set(['200 Success']));
     },

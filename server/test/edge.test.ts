@@ -1,8 +1,14 @@
 import { rm } from 'node:fs/promises';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pdf, png, text } from './fixtures.ts';
-import { clientOf, engines, issueForm, startTestService, type TestService } from './harness.ts';
+import { issueFields, pdf, png, text } from './fixtures.ts';
+import {
+  clientOf,
+  engines,
+  issueForm,
+  startTestService,
+  until,
+  type TestService,
+} from './harness.ts';
 import { rawUpload } from './raw-upload.ts';
 
 /** The lines the service logs, parsed. */
@@ -11,27 +17,12 @@ function logLines() {
   return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
-
 const B = 'edge-boundary';
 const field = (name: string, value: string, headers = '', boundary = B) =>
   `--${boundary}\r\ncontent-disposition: form-data; name="${name}"${headers}\r\n\r\n${value}\r\n`;
 /** The text parts of a valid passport issue, each value replaceable. */
 const validFields = (values: Record<string, string> = {}, boundary = B) =>
-  Object.entries({
-    category_id: '1',
-    complain_type: 'query',
-    description: 'My passport has not arrived.',
-    application_no: 'OID1000123456',
-    subject: 'epas',
-    ...values,
-  })
+  Object.entries(issueFields(values))
     .map(([name, value]) => field(name, value, '', boundary))
     .join('');
 const filePart = (filename: string, content: string) =>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/security.ts';
-import { replyToIssue, removeEntry } from '../src/staff.ts';
+import { removeEntry } from '../src/db/content.ts';
+import { replyToIssue } from '../src/staff.ts';
 import { clientOf, engines, issueForm, startTestService, type TestService } from './harness.ts';
 
 describe.each(engines)('the service on %s', (engine) => {

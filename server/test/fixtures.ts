@@ -1,3 +1,8 @@
+/**
+ * What the service's tests and the browser tests (e2e/) both send and expect: sample files of
+ * each kind, the text parts of a valid issue, and the service's answers. It imports nothing of
+ * the service, so that the browser tests take it as it is.
+ */
 import { deflateSync } from 'node:zlib';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -55,3 +60,42 @@ export const text = (value = 'Application OID1000123456, submitted 3 November.\n
 /** An executable pretending to be something else. */
 export const elf = () =>
   Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]), Buffer.alloc(120)]);
+
+/** One sample file of each kind that the app's attachment buttons offer. */
+export const sampleFiles = [
+  { kind: 'document', name: 'scan of letter.pdf', content: pdf() },
+  { kind: 'picture', name: 'photo.png', content: png() },
+  { kind: 'audio', name: 'voice.mp3', content: mp3() },
+  { kind: 'video', name: 'clip.mp4', content: mp4() },
+] as const;
+
+/** The text parts of a valid passport issue, as the app sends them, each replaceable. */
+export const issueFields = (fields: Record<string, string> = {}): Record<string, string> => ({
+  category_id: '1',
+  complain_type: 'query',
+  description: 'My passport has not arrived after six weeks.',
+  application_no: 'OID1000123456',
+  full_name: '',
+  address: '',
+  phone: '',
+  port: '',
+  subject: 'epas',
+  organization_type: '',
+  passport_no: '',
+  organization_name: '',
+  email: '',
+  ...fields,
+});
+
+/** The service's answers in their envelope: a status, and the message the app compares. */
+export const answers = {
+  success: { status: '1', message: 'Success' },
+  unauthorized: { status: '0', message: 'Unauthorized' },
+  refusal: (message: string) => ({ status: '0', message }),
+  /** A registration's answer; the app stores its token, whatever the message. */
+  registration: (grantToken: string, message = 'Success') => ({
+    status: message === 'Success' ? '1' : '0',
+    message,
+    grant_token: grantToken,
+  }),
+} as const;

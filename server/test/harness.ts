@@ -3,9 +3,11 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { openService, type RunningService } from '../src/service.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { issueFields } from './fixtures.ts';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to make databases on. */
 export const engines = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const;
@@ -138,29 +140,26 @@ export function clientOf(baseUrl: string) {
   };
 }
 
-/** The text parts of a valid issue of each category, as the app sends them. */
+/** A valid passport issue as the app uploads it, its text parts replaceable, with a file. */
 export function issueForm(
   fields: Record<string, string> = {},
   file?: { name: string; content: Blob },
 ): FormData {
   const form = new FormData();
-  const values: Record<string, string> = {
-    category_id: '1',
-    complain_type: 'query',
-    description: 'My passport has not arrived after six weeks.',
-    application_no: 'OID1000123456',
-    full_name: '',
-    address: '',
-    phone: '',
-    port: '',
-    subject: 'epas',
-    organization_type: '',
-    passport_no: '',
-    organization_name: '',
-    email: '',
-    ...fields,
-  };
-  for (const [name, value] of Object.entries(values)) form.append(name, value);
+  for (const [name, value] of Object.entries(issueFields(fields))) form.append(name, value);
   if (file) form.append('file', file.content, file.name);
   return form;
+}
+
+/** Waits until `condition` holds, looking every 20 ms; fails naming `what` after `withinMs`. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  withinMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(20);
+  }
 }

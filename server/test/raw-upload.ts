@@ -1,4 +1,5 @@
 import { request, type ClientRequest } from 'node:http';
+import { issueFields } from './fixtures.ts';
 
 /**
  * An issue upload sent by hand, so that a test can hold it part way through its file: the
@@ -24,14 +25,8 @@ export function rawUpload(
   const field = (name: string, value: string) =>
     `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const head = Buffer.from(
-    [
-      ['category_id', '1'],
-      ['complain_type', 'query'],
-      ['description', 'Held upload'],
-      ['application_no', 'OID1000123456'],
-      ['subject', 'epas'],
-    ]
-      .map(([name, value]) => field(name!, value!))
+    Object.entries(issueFields({ description: 'Held upload' }))
+      .map(([name, value]) => field(name, value))
       .join('') +
       `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="held.txt"\r\n\r\n`,
   );

@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { folderStorage } from '../src/storage.ts';
+import { answers } from './fixtures.ts';
 import { clientOf } from './harness.ts';
 import { rawUpload } from './raw-upload.ts';
 import { startServiceProcess, type ServiceProcess } from './service-process.ts';
@@ -80,6 +81,6 @@ describe('staging files of uploads', () => {
     await start();
     expect(await attachments()).toHaveLength(1);
     held.finish();
-    expect(await held.answer).toEqual({ status: '1', message: 'Success' });
+    expect(await held.answer).toEqual(answers.success);
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, longestUploadMinutes } from '../src/settings.ts';
-import { clientOf, startTestService, type TestService } from './harness.ts';
+import { answers } from './fixtures.ts';
+import { clientOf, startTestService, until, type TestService } from './harness.ts';
 import { startServiceProcess } from './service-process.ts';
 import { rawUpload } from './raw-upload.ts';
 
@@ -116,7 +117,7 @@ describe('slow and stalled clients', () => {
       upload.send(5_000);
     }
     upload.finish();
-    expect(await upload.answer).toEqual({ status: '1', message: 'Success' });
+    expect(await upload.answer).toEqual(answers.success);
   });
 });
 
@@ -134,7 +135,10 @@ describe('a service told to stop', () => {
       upload.answer.catch(() => {});
       upload.send(10_000);
       const attachments = join(dataDir, 'attachments');
-      while (!(await readdir(attachments)).some((name) => name.endsWith('.part'))) await sleep(20);
+      await until(
+        async () => (await readdir(attachments)).some((name) => name.endsWith('.part')),
+        'the upload to come',
+      );
 
       const exited = new Promise((resolve) =>
         child.once('exit', (code, signal) => resolve({ code, signal })),

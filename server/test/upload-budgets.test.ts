@@ -1,8 +1,14 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startOfDay } from '../src/budgets.ts';
 import { text } from './fixtures.ts';
-import { clientOf, engines, issueForm, startTestService, type TestService } from './harness.ts';
+import {
+  clientOf,
+  engines,
+  issueForm,
+  startTestService,
+  until,
+  type TestService,
+} from './harness.ts';
 import { rawUpload } from './raw-upload.ts';
 
 const withFile = (bytes: number, fields: Record<string, string> = {}) =>
@@ -119,7 +125,10 @@ describe.each(engines)('upload budgets on %s', (engine) => {
     // A client that goes away gives its room back.
     first.outgoing.destroy();
     first.answer.catch(() => {});
-    while ((await service.attachmentFiles()).length > 0) await sleep(10);
+    await until(
+      async () => (await service.attachmentFiles()).length === 0,
+      'the room to come back',
+    );
     const third = rawUpload(service.baseUrl, token, upload);
     third.answer.catch(() => {});
     while (!(await receiving())) third.send(1000);

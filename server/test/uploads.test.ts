@@ -1,12 +1,18 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { maxDescriptionLength, maxTextLength } from '@corbanne/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { elf, mp3, mp4, pdf, png, text } from './fixtures.ts';
-import { clientOf, engines, issueForm, startTestService, type TestService } from './harness.ts';
+import {
+  clientOf,
+  engines,
+  issueForm,
+  startTestService,
+  until,
+  type TestService,
+} from './harness.ts';
+import { rawUpload } from './raw-upload.ts';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
@@ -231,30 +237,17 @@ describe.each(engines)('issue uploads on %s', (engine) => {
 
   it('keeps nothing of an upload the client abandons midway', async () => {
     const before = { files: await service.attachmentFiles(), issues: await issueCount() };
-    const boundary = 'abandoned-upload';
-    const url = new URL(`${service.baseUrl}/issue`);
-    const outgoing = request(url, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        'Content-Length': String(10_000_000),
-      },
-    });
-    outgoing.on('error', () => {});
-    const field = (name: string, value: string) =>
-      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-    outgoing.write(
-      field('category_id', '1') + field('complain_type', 'query') + field('description', 'cut off'),
+    const upload = rawUpload(service.baseUrl, token, 10_000_000);
+    upload.outgoing.on('error', () => {});
+    upload.answer.catch(() => {});
+    upload.send(2_000_000);
+    const files = async () => (await service.attachmentFiles()).sort();
+    await until(async () => (await files()).length > before.files.length, 'the upload to come');
+    upload.outgoing.destroy();
+    await until(
+      async () => (await files()).join() === [...before.files].sort().join(),
+      'the staged file to go',
     );
-    outgoing.write(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="cut.txt"\r\n\r\n`,
-    );
-    outgoing.write(Buffer.alloc(2_000_000, 'a'));
-    await sleep(200);
-    outgoing.destroy();
-    await sleep(500);
-    expect(await service.attachmentFiles()).toEqual(before.files);
     expect(await issueCount()).toBe(before.issues);
   });
 
