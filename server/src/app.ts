@@ -22,6 +22,7 @@ import { countAnswers } from './metrics.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { issueRoutes } from './routes/issue.ts';
 import { listRoutes } from './routes/lists.ts';
+import { staffRoutes } from './staff/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,6 +121,7 @@ export async function buildService(
     },
     { prefix: '/api' },
   );
+  await app.register((staffApi) => staffRoutes(staffApi, context), { prefix: '/staff/api' });
 
   app.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
 

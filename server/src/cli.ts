@@ -2,9 +2,11 @@ import { parseArgs } from 'node:util';
 import { removeEntry } from './db/content.ts';
 import { migrate, openDatabase, sqliteFile } from './db/database.ts';
 import { latestIssues } from './db/issues.ts';
+import { hasAdministrator } from './db/staff.ts';
 import { restoreSeed } from './seed.ts';
 import { loadSettings } from './settings.ts';
 import * as staff from './staff.ts';
+import { createStaffAccount } from './staff/enrolment.ts';
 
 const usage = `Usage: npm run staff -- <command>
   seed                                   add the seed notices, FAQ entries and offices that are missing
@@ -15,6 +17,7 @@ const usage = `Usage: npm run staff -- <command>
   office add --title X --description D
   notice|faq|office remove <id>
   backup <file>                          copy the SQLite database into a new file, while the service runs
+  admin create --name N --email E        create the first administrator and print their one-time enrolment link
 Types: passport, visa, immigration, security. Settings as for the service (DATA_DIR, DATABASE_URL).`;
 
 function id(value: string | undefined): number {
@@ -39,6 +42,8 @@ async function main(argv: string[]): Promise<void> {
       kind: { type: 'string' },
       author: { type: 'string', default: 'staff' },
       limit: { type: 'string', default: '20' },
+      name: { type: 'string' },
+      email: { type: 'string' },
     },
   });
   const [command = 'help', ...rest] = positionals;
@@ -65,6 +70,25 @@ async function main(argv: string[]): Promise<void> {
       const issues = await staff.backupSqlite(sqliteFile(settings.dataDir), target);
       console.log(
         `Backed up the database (${issues} issues) to ${target}; copy ${settings.attachmentsDir} after it.`,
+      );
+    } else if (command === 'admin' && rest[0] === 'create') {
+      const { name = '', email = '' } = values;
+      if (name.trim() === '' || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+        throw new staff.StaffError('A --name and an --email address are required');
+      }
+      if (await hasAdministrator(db)) {
+        throw new staff.StaffError('There is an administrator already: add staff in the console');
+      }
+      const created = await createStaffAccount(db, settings, {
+        name: name.trim(),
+        email,
+        roles: ['administrator'],
+        actorId: null,
+      });
+      if (created === undefined) throw new staff.StaffError(`${email} has an account already`);
+      console.log(
+        `Created administrator ${created.id}. Send them this one-time enrolment link ` +
+          `(valid for ${settings.staffEnrolmentTtlHours} hours):\n${created.link}`,
       );
     } else if (command in tables && rest[0] === 'add') {
       const kind = command as keyof typeof tables;

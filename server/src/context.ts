@@ -10,5 +10,6 @@ export interface ServiceContext {
   readonly settings: Settings;
   readonly storage: AttachmentStorage;
   readonly deviceIdSecret: string;
+  readonly staffSecret: string;
   readonly metrics: ServiceMetrics;
 }

@@ -18,15 +18,16 @@ export function deviceIdHash(secret: string, androidId: string): string {
 }
 
 /**
- * The secret of the identifier hashes: the setting when given, else the one kept in the data
- * folder, made on first start and readable by the service's user only.
+ * A secret of the service: the setting when given, else the one kept in the data folder under
+ * `fileName`, made on first start and readable by the service's user only.
  */
-export async function deviceIdSecret(
+export async function keptSecret(
   setting: string | undefined,
   dataDir: string,
+  fileName: string,
 ): Promise<string> {
   if (setting) return setting;
-  const file = join(dataDir, 'device-id-secret');
+  const file = join(dataDir, fileName);
   try {
     return (await readFile(file, 'utf8')).trim();
   } catch (error) {
@@ -43,6 +44,17 @@ export async function deviceIdSecret(
     return (await readFile(file, 'utf8')).trim();
   }
 }
+
+/** The secret of the identifier hashes. */
+export const deviceIdSecret = (setting: string | undefined, dataDir: string): Promise<string> =>
+  keptSecret(setting, dataDir, 'device-id-secret');
+
+/**
+ * The secret of staff identity: it keys the encryption of TOTP secrets at rest and the
+ * signature of the staff session cookie.
+ */
+export const staffSecret = (setting: string | undefined, dataDir: string): Promise<string> =>
+  keptSecret(setting, dataDir, 'staff-secret');
 
 /** The token of an "Authorization: Bearer …" header, or undefined. */
 export function bearerToken(header: string | undefined): string | undefined {

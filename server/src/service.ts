@@ -4,7 +4,7 @@ import type { ServiceContext } from './context.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './seed.ts';
 import { serveMetrics, serviceMetrics, type MetricsServer } from './metrics.ts';
-import { deviceIdSecret } from './security.ts';
+import { deviceIdSecret, staffSecret } from './security.ts';
 import type { Settings } from './settings.ts';
 import { folderStorage } from './storage.ts';
 import { sweepOrphans } from './sweeper.ts';
@@ -38,6 +38,7 @@ export async function openService(
       onStaged: metrics.uploadReceived,
     }),
     deviceIdSecret: await deviceIdSecret(settings.deviceIdSecret, settings.dataDir),
+    staffSecret: await staffSecret(settings.staffSecret, settings.dataDir),
     metrics,
   };
   const app = await buildService(context, options);

@@ -66,6 +66,17 @@ const schema = z.object({
   WEB_ROOT: z.string().min(1).default(resolve(serverRoot, '../app/dist')),
   CORS_ORIGINS: list.pipe(z.array(z.url())),
   DEVICE_ID_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  STAFF_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  STAFF_BEHIND_TLS: z
+    .enum(['true', 'false'])
+    .default('false')
+    .transform((value) => value === 'true'),
+  STAFF_CONSOLE_URL: z.url().optional(),
+  STAFF_ENROLMENT_TTL_HOURS: count(72),
+  STAFF_IDLE_TIMEOUT_SECONDS: count(900),
+  STAFF_SESSION_MAX_SECONDS: count(43_200),
+  STAFF_LOCKOUT_AFTER: count(5),
+  STAFF_LOGIN_RATE_LIMIT: count(20),
   TOKEN_TTL_DAYS: count(90),
   TOKENS_PER_DEVICE: count(5),
   MAX_UPLOAD_BYTES: count(maxAttachmentBytes),
@@ -143,6 +154,18 @@ const settingsSchema = checkedSchema.transform((s) => {
     webRoot: resolve(s.WEB_ROOT),
     corsOrigins: ['https://localhost', ...s.CORS_ORIGINS] as readonly string[],
     deviceIdSecret: s.DEVICE_ID_SECRET,
+    staffSecret: s.STAFF_SECRET,
+    /** Whether staff cookies are marked Secure: the service is reached over TLS. */
+    staffBehindTls: s.STAFF_BEHIND_TLS,
+    /** Where the console is reached, for the links the staff tool prints. */
+    staffConsoleUrl: s.STAFF_CONSOLE_URL ?? `http://${s.HOST}:${s.PORT}/staff`,
+    staffEnrolmentTtlHours: s.STAFF_ENROLMENT_TTL_HOURS,
+    staffIdleTimeoutSeconds: s.STAFF_IDLE_TIMEOUT_SECONDS,
+    staffSessionMaxSeconds: s.STAFF_SESSION_MAX_SECONDS,
+    /** Failed logins in a row after which an account is locked until an administrator lifts it. */
+    staffLockoutAfter: s.STAFF_LOCKOUT_AFTER,
+    /** Login attempts per address per RATE_LIMIT_WINDOW_SECONDS. */
+    staffLoginRateLimit: s.STAFF_LOGIN_RATE_LIMIT,
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     tokensPerDevice: s.TOKENS_PER_DEVICE,
     maxUploadBytes: s.MAX_UPLOAD_BYTES,

@@ -171,6 +171,10 @@ describe.skipIf(!engines.includes('postgres'))('the PostgreSQL schema', () => {
       'issue_status_changes.issue_id': reference,
       'notices.id': identity,
       'faqs.id': identity,
+      'staff_accounts.id': identity,
+      'staff_recovery_codes.account_id': reference,
+      'audit_log.id': identity,
+      'audit_log.actor_id': reference,
     });
   });
 });

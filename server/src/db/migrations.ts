@@ -188,6 +188,82 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+
+    // Staff identity: accounts, their recovery codes, their sessions, and the audit log, which
+    // the database itself keeps append-only.
+    '0003_staff_identity': {
+      async up(db: Db) {
+        const id = (table: string) =>
+          db.schema
+            .createTable(table)
+            .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', (column) =>
+              engine === 'postgres'
+                ? column.primaryKey().generatedByDefaultAsIdentity()
+                : column.primaryKey().autoIncrement(),
+            );
+        const reference = engine === 'postgres' ? 'bigint' : 'integer';
+
+        await id('staff_accounts')
+          .addColumn('name', 'text', (column) => column.notNull())
+          .addColumn('email', 'text', (column) => column.notNull().unique())
+          .addColumn('roles', 'text', (column) => column.notNull())
+          .addColumn('password_hash', 'text')
+          .addColumn('totp_secret', 'text')
+          .addColumn('totp_enrolled_at', 'text')
+          .addColumn('failed_logins', 'integer', (column) => column.notNull().defaultTo(0))
+          .addColumn('locked_at', 'text')
+          .addColumn('enrolment_token_hash', 'text', (column) => column.unique())
+          .addColumn('enrolment_expires_at', 'text')
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('staff_recovery_codes')
+          .addColumn('account_id', reference, (column) =>
+            column.notNull().references('staff_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (column) => column.notNull())
+          .addPrimaryKeyConstraint('staff_recovery_codes_pk', ['account_id', 'code_hash'])
+          .execute();
+
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('sid', 'text', (column) => column.primaryKey())
+          .addColumn('data', 'text', (column) => column.notNull())
+          .addColumn('expires_at', 'text', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createIndex('staff_sessions_expiry')
+          .on('staff_sessions')
+          .column('expires_at')
+          .execute();
+
+        // Ids only: the actor is a staff account (none for a login under an unknown e-mail) and
+        // the target names a row, e.g. "staff_account:3".
+        await id('audit_log')
+          .addColumn('at', 'text', (column) => column.notNull())
+          .addColumn('actor_id', reference)
+          .addColumn('action', 'text', (column) => column.notNull())
+          .addColumn('target', 'text')
+          .execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+
+        if (engine === 'postgres') {
+          await sql`CREATE FUNCTION audit_log_append_only() RETURNS trigger AS $$
+            BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$ LANGUAGE plpgsql`.execute(
+            db,
+          );
+          await sql`CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log
+            FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()`.execute(db);
+        } else {
+          for (const change of ['UPDATE', 'DELETE']) {
+            await sql`CREATE TRIGGER ${sql.id(`audit_log_no_${change.toLowerCase()}`)}
+              BEFORE ${sql.raw(change)} ON audit_log
+              BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

@@ -91,6 +91,50 @@ export interface FaqTable {
   created_at: Time;
 }
 
+/** A staff role; a person may hold several. */
+export type StaffRole = 'officer' | 'editor' | 'administrator';
+
+export interface StaffAccountTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** The account's roles, comma-separated. */
+  roles: string;
+  /** argon2id; none until the holder enrols. */
+  password_hash: string | null;
+  /** The TOTP secret, encrypted with the staff secret; none until enrolment. */
+  totp_secret: string | null;
+  /** When the holder confirmed the TOTP secret with a first code. */
+  totp_enrolled_at: Time | null;
+  failed_logins: Generated<number>;
+  locked_at: Time | null;
+  /** SHA-256 of the one-time enrolment token, while it is unused. */
+  enrolment_token_hash: string | null;
+  enrolment_expires_at: Time | null;
+  created_at: Time;
+}
+
+export interface StaffRecoveryCodeTable {
+  account_id: number;
+  /** SHA-256 of an unused recovery code. */
+  code_hash: string;
+}
+
+export interface StaffSessionTable {
+  sid: string;
+  /** The session as JSON. */
+  data: string;
+  expires_at: Time;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Time;
+  actor_id: number | null;
+  action: string;
+  target: string | null;
+}
+
 export interface Database {
   devices: DeviceTable;
   tokens: TokenTable;
@@ -101,4 +145,8 @@ export interface Database {
   issue_status_changes: IssueStatusChangeTable;
   notices: NoticeTable;
   faqs: FaqTable;
+  staff_accounts: StaffAccountTable;
+  staff_recovery_codes: StaffRecoveryCodeTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
