@@ -1,6 +1,11 @@
-import { isLosslessNumber, parse } from 'lossless-json';
+import { parse } from 'lossless-json';
 
-/** A decoded JSON object. Numbers stay as written (lossless-json), so 3 and 3.0 can be told apart. */
+/**
+ * A decoded JSON object. A number written as an integer that fits exactly in a number is a number;
+ * every other number (3.0, 1e3, 9007199254740993) is a String object holding its written text, so
+ * the readers can refuse it where an integer is due. No JSON text gives a String object, and it
+ * keeps its kind when posted between threads.
+ */
 export type JsonObject = { readonly [key: string]: unknown };
 
 /** An answer or record that does not have the shape the app relies on. */
@@ -8,10 +13,33 @@ export class JsonFormatError extends Error {
   override name = 'JsonFormatError';
 }
 
-/** Decodes JSON text, keeping every number in its written form. */
+/** A JSON number from its written text (see JsonObject). */
+function numberFromSource(source: string): unknown {
+  if (/^-?\d+$/.test(source)) {
+    const number = Number(source);
+    if (Number.isSafeInteger(number)) return number;
+  }
+  return new String(source);
+}
+
+/** Whether `JSON.parse` hands its reviver the source text of each value. */
+export const parsesWithSourceText: boolean =
+  JSON.parse('1', (_key, _value, context?: { source?: string }) => context?.source) === '1';
+
+function reviveNumber(_key: string, value: unknown, context?: { source?: string }): unknown {
+  // Every number has its source here (see parsesWithSourceText); one without would be refused.
+  return typeof value === 'number' ? numberFromSource(context?.source ?? '') : value;
+}
+
+/**
+ * Decodes JSON text with the engine's own parser where it gives the source text of numbers, and
+ * with lossless-json where it does not: both give the same values.
+ */
 export function parseJson(text: string): unknown {
   try {
-    return parse(text);
+    return parsesWithSourceText
+      ? (JSON.parse(text, reviveNumber) as unknown)
+      : parse(text, null, numberFromSource);
   } catch (error) {
     throw new JsonFormatError('The answer is not JSON', { cause: error });
   }
@@ -19,7 +47,10 @@ export function parseJson(text: string): unknown {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof String)
   );
 }
 
@@ -39,14 +70,10 @@ function text(value: unknown, key: string): string {
 }
 
 function integer(value: unknown, key: string): number {
-  // An integer is written without fraction or exponent, and must fit exactly in a number.
-  if (isLosslessNumber(value) && /^-?\d+$/.test(value.value)) {
-    const number = Number(value.value);
-    if (Number.isSafeInteger(number)) return number;
-  }
+  // Only an integer written without fraction or exponent, that fits exactly, is read as a number.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new JsonFormatError(`"${key}" is not an integer`);
 }
-
 export function requiredText(json: JsonObject, key: string): string {
   return text(own(json, key), key);
 }

@@ -1,6 +1,6 @@
 import { asJsonObject, JsonFormatError, parseJson, type JsonObject } from '../../models/json';
 import { decodeBody } from './charset';
-import { fromCloneable, type ReadAnswer } from './cloneable';
+import type { ReadAnswer } from './answer_worker';
 
 /** Answers from this size on are decoded and parsed off the main thread, which stays free to draw. */
 const LARGE_ANSWER_BYTES = 128 * 1024;
@@ -22,7 +22,7 @@ function readInWorker(bytes: Uint8Array, contentType: string | null): Promise<un
   }
   return new Promise<unknown>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
-      if ('value' in data) resolve(fromCloneable(data.value));
+      if ('value' in data) resolve(data.value);
       else reject(new JsonFormatError(data.failure));
     };
     worker.onerror = (event) => {
