@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { checkAndroidBaseUrl } from './scripts/api_base_url.ts';
 import { paletteCss, Styles } from './src/constants/styles.ts';
 
@@ -46,12 +47,24 @@ function palette(): Plugin {
   };
 }
 
+/** The build's files that go out compressed: its scripts, style sheets, page and locale tables. */
+export const compressedFiles = /\.(html|css|js|mjs|json|svg|txt)$/;
+
 export default defineConfig(({ mode }) => {
   if (mode === 'android') checkAndroidBaseUrl(loadEnv(mode, process.cwd()).VITE_API_BASE_URL);
   return {
     // Relative asset addresses: the same build runs from the service's origin and in the WebView.
     base: './',
-    plugins: [react(), palette(), compileEntryEagerly()],
+    plugins: [
+      react(),
+      palette(),
+      compileEntryEagerly(),
+      // A brotli and a gzip copy beside each text file, the public ones too, for the service to
+      // send by the client's Accept-Encoding; fonts and images are compressed already. The APK's
+      // WebView reads its files from the package, so the Android build carries no copies.
+      mode !== 'android' &&
+        compression({ algorithms: ['brotliCompress', 'gzip'], include: compressedFiles }),
+    ],
     build: {
       target: 'es2022',
       rolldownOptions: {

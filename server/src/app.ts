@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from '
 import helmet from 'helmet';
 import secureJson from 'secure-json-parse';
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import { requireDevice } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import {
@@ -34,6 +35,18 @@ declare module 'fastify' {
 export interface LogOptions {
   readonly logger?: boolean;
   readonly logStream?: { write(line: string): void };
+}
+
+/**
+ * A file the bundler names by its content's hash ("assets/index-BG0dE-d3.js") never changes, so a
+ * client keeps it for a year without asking; the page, and the files copied unhashed from the
+ * app's public folder into assets/ subfolders (locale tables, icons), are checked on every use.
+ */
+const hashedAsset = /^assets\/[^/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
+
+function webCachePolicy(webRoot: string, file: string): string {
+  const name = relative(webRoot, file).split(sep).join('/');
+  return hashedAsset.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The branch's web service: the API under /api and the app's web build at /. */
@@ -126,7 +139,15 @@ export async function buildService(
   app.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
 
   if (existsSync(settings.webRoot)) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      // The build's brotli and gzip copies, chosen by Accept-Encoding (with Vary: Accept-Encoding).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        reply.header('cache-control', webCachePolicy(settings.webRoot, path)),
+    });
   } else {
     app.log.warn('The app web build is missing: run "npm run build -w app"');
   }
