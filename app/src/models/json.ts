@@ -33,11 +33,12 @@ function reviveNumber(_key: string, value: unknown, context?: { source?: string 
 
 /**
  * Decodes JSON text with the engine's own parser where it gives the source text of numbers, and
- * with lossless-json where it does not: both give the same values.
+ * with lossless-json where it does not (or where `withSourceText` says so): both give the same
+ * values.
  */
-export function parseJson(text: string): unknown {
+export function parseJson(text: string, withSourceText = parsesWithSourceText): unknown {
   try {
-    return parsesWithSourceText
+    return withSourceText
       ? (JSON.parse(text, reviveNumber) as unknown)
       : parse(text, null, numberFromSource);
   } catch (error) {
