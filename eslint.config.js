@@ -69,7 +69,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: {
       globals: { ...globals.browser },
@@ -157,6 +157,33 @@ export default tseslint.config(
     },
   },
 
+  // The console's texts: every text shown is a translation from console/src/i18n.
+  {
+    files: ['console/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { react },
+    settings: { react: { version: '19.2' } },
+    rules: {
+      'react/jsx-no-literals': [
+        'error',
+        { noStrings: true, ignoreProps: true, allowedStrings: ['/', '—', '·', ':'] },
+      ],
+      'react/no-danger': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `JSXAttribute[name.name=${textAttributes}] > Literal[value=/\\S/]`,
+          message: 'A shown text is a translation from console/src/i18n.',
+        },
+        {
+          selector:
+            ':matches(JSXElement, JSXFragment) > JSXExpressionContainer > :matches(ConditionalExpression, LogicalExpression) > Literal[value=/[A-Za-z\\u0980-\\u09FF]/]',
+          message: 'A shown text is a translation from console/src/i18n.',
+        },
+      ],
+    },
+  },
+
   // The wire contract: outside protocol/ (and the database's own column names, and the fixed
   // literals, which a screen shows as they are).
   {
@@ -171,9 +198,14 @@ export default tseslint.config(
   },
 
   // File names: snake_case in the app (but for its established names), kebab-case in the
-  // end-to-end tests and the protocol; a middle extension (".test", ".config") is free.
+  // end-to-end tests, the console and the protocol; a middle extension (".test", ".config") is free.
   {
-    files: ['app/**/*.{ts,tsx,mjs,css}', 'e2e/**/*.{ts,tsx}', 'protocol/**/*.ts'],
+    files: [
+      'app/**/*.{ts,tsx,mjs,css}',
+      'e2e/**/*.{ts,tsx}',
+      'protocol/**/*.ts',
+      'console/**/*.{ts,tsx}',
+    ],
     plugins: { 'check-file': checkFile },
   },
   {
@@ -193,7 +225,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.{ts,tsx}', 'protocol/**/*.ts'],
+    files: ['e2e/**/*.{ts,tsx}', 'protocol/**/*.ts', 'console/**/*.{ts,tsx}'],
     rules: {
       'check-file/filename-naming-convention': [
         'error',

@@ -5,19 +5,20 @@ import { checkAndroidBaseUrl } from './scripts/api_base_url.ts';
 import { paletteCss, Styles } from './src/constants/styles.ts';
 
 /**
- * Marks the entry script as called on load, so that the engine compiles its functions while it
- * downloads, on a background thread, instead of one by one on the main thread as the splash is
- * drawn for the first time.
+ * Marks every script as called on load, so that the engine compiles its functions while it
+ * downloads, on a background thread, instead of one by one on the main thread: the entry as the
+ * splash is drawn for the first time, the shell's chunks (loaded while the splash plays) within
+ * the tap that first opens a screen, where compiling cost a third of the tap's task.
  */
-function compileEntryEagerly(): Plugin {
+function compileEagerly(): Plugin {
   return {
-    name: 'compile-entry-eagerly',
+    name: 'compile-eagerly',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
+          if (chunk.type === 'chunk') {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }
@@ -58,7 +59,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       palette(),
-      compileEntryEagerly(),
+      compileEagerly(),
       // A brotli and a gzip copy beside each text file, the public ones too, for the service to
       // send by the client's Accept-Encoding; fonts and images are compressed already. The APK's
       // WebView reads its files from the package, so the Android build carries no copies.

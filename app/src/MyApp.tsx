@@ -1,16 +1,19 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { loadTypefaces } from './fonts';
+import { loadFirstTypefaces, loadTypefaces } from './fonts';
 import { SplashScreen } from './screens/splash';
 import { isAppClosed, onAppClosed } from './services/platform/lifecycle';
 
-/** The toolkit, every screen but the splash, and their typefaces load while the splash plays. */
+/**
+ * The toolkit and every screen but the splash load while the splash plays, with the typefaces the
+ * splash and home draw; the other typefaces once home shows.
+ */
 const loadShell = () => import('./shell');
 type Shell = Awaited<ReturnType<typeof loadShell>>;
 
 /** The application object: its first screen is the splash screen. */
 export function MyApp() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const closed = useSyncExternalStore(onAppClosed, isAppClosed);
   const [shell, setShell] = useState<Shell | null>(null);
   const [splash, setSplash] = useState(true);
@@ -20,16 +23,29 @@ export function MyApp() {
     // After the splash screen's first frame, which they would otherwise hold up.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        void loadShell().then(setShell);
-        void loadTypefaces();
+        void loadShell().then((loaded) => {
+          setShell(loaded);
+          void loaded.prepareHome();
+        });
+        void loadFirstTypefaces(i18n.language);
       }),
     );
-  }, []);
+  }, [i18n]);
+
+  useEffect(() => {
+    // A new language's faces, before its texts open the screens that use them.
+    const onSwitched = (locale: string) => void loadTypefaces(locale);
+    i18n.on('languageChanged', onSwitched);
+    return () => i18n.off('languageChanged', onSwitched);
+  }, [i18n]);
 
   const onRegistered = () => {
     void loadShell()
       .then((loaded) => loaded.showHome())
-      .then(() => setSplash(false));
+      .then(() => {
+        setSplash(false);
+        void loadTypefaces(i18n.language);
+      });
   };
 
   if (closed) return <div className="app-closed" role="status" aria-label={t('appclosed')} />;

@@ -3,6 +3,7 @@
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { loadStartTable } from './locale_tables';
+import { followSystemContrast } from './services/platform/contrast';
 
 // 1. Transparent system bars (the app draws edge to edge) with dark icons; nothing waits for the
 // system to apply it.
@@ -14,3 +15,6 @@ export const startTable = loadStartTable(
     ? Device.getLanguageTag().then(({ value }) => value)
     : navigator.language,
 );
+
+// 3. The high-contrast palette, when Android's setting asks for it, before the splash is drawn.
+void followSystemContrast(document.documentElement);

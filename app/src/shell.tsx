@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { ScreenScaleTransition } from './components/page_transition';
 import { appNavigator, attachNavigation, useNavigator } from './navigation';
 import { routeTable } from './route_table';
+import { catagoriesData } from './models/category';
 import { exitApp } from './services/platform/lifecycle';
 
 // The UI toolkit, loaded while the splash screen plays, with every screen but the splash. The
@@ -53,4 +54,19 @@ export function AppShell() {
 /** Puts the home screen in the splash screen's place, growing over it. */
 export function showHome(): Promise<void> {
   return appNavigator.replace({ id: 'home' }, ScreenScaleTransition);
+}
+
+/**
+ * Fetches and decodes home's pictures while the splash plays: fetched when home is first drawn,
+ * they came a round trip after the registration, home growing in with empty tiles.
+ */
+export function prepareHome(): Promise<unknown> {
+  const pictures = ['assets/icons/home.png', ...catagoriesData().map((entry) => entry.icon)];
+  return Promise.allSettled(
+    pictures.map((source) => {
+      const picture = new Image();
+      picture.src = source;
+      return picture.decode();
+    }),
+  );
 }

@@ -6,14 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServiceProcess } from '../../server/test/service-process.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
+import { closeAtEnd, runScript } from './script.ts';
 
 const KEYSTROKES = Number(process.env.PERF_KEYSTROKES ?? 80);
 
 async function main(): Promise<void> {
-  const service = await startServiceProcess();
-  const browser = await launchBrowser();
-  const folder = await mkdtemp(join(tmpdir(), 'corbanne-perf-'));
-  try {
+  const service = closeAtEnd(await startServiceProcess(), (started) => started.stop());
+  const browser = closeAtEnd(await launchBrowser(), (launched) => launched.close());
+  const folder = closeAtEnd(await mkdtemp(join(tmpdir(), 'corbanne-perf-')), (made) =>
+    rm(made, { recursive: true, force: true }),
+  );
+  {
     const { page, cdp } = await openPhone(browser);
     await page.goto(service.origin);
     await page.getByRole('button', { name: 'Immigration', exact: true }).click({ timeout: 30_000 });
@@ -61,11 +64,7 @@ async function main(): Promise<void> {
     console.log(
       `50 MB upload: the page's JavaScript heap grew by ${((peak - idle) / 2 ** 20).toFixed(1)} MiB at peak (goal: not by the file's size)`,
     );
-  } finally {
-    await browser.close();
-    await rm(folder, { recursive: true, force: true });
-    await service.stop();
   }
 }
 
-await main();
+await runScript(main);

@@ -152,3 +152,51 @@ export function describeFrames(frames: readonly Frame[]): string {
   };
   return `${describe('span')} over ${frames.length} frames; main-thread work: ${describe('work')}`;
 }
+
+/** What a tap cost until the transition it started showed, and until that transition ended. */
+export interface TapWindow {
+  /** From the tap (the pointer's event time) to the end of the transition's first frame. */
+  readonly toFirstFrame: number;
+  /** The longest main-thread task between the tap and the transition's end. */
+  readonly longestTask: number;
+}
+
+/**
+ * Times the tap that `run` gives, with the page's `console.timeStamp('tap')` made in its
+ * `pointerdown` listener and `window.tapLag` set to how long after the event's own time that
+ * listener ran, and the transition the page marks with `console.timeStamp('transition start')` and
+ * `'transition end'`. The window begins at the event's time, before the input reaches the page, so
+ * the wait for the main thread counts too.
+ */
+export async function tapWindow(cdp: CDPSession, run: () => Promise<number>): Promise<TapWindow> {
+  let lag = 0;
+  const events = await traceMainThreads(cdp, async () => {
+    lag = await run();
+  });
+  const tapped = stamp(events, 'tap');
+  const started = stamp(events, 'transition start');
+  const ended = stamp(events, 'transition end');
+  if (!tapped || !started || !ended) throw new Error('No tap and transition in the trace');
+  const from = tapped.ts - lag * 1000;
+  const commit = events.find(
+    (event) =>
+      event.name === 'Commit' &&
+      event.ph === 'X' &&
+      event.ts > started.ts &&
+      thread(event) === thread(started),
+  );
+  if (!commit) throw new Error('No frame after the transition started');
+  const longestTask = Math.max(
+    0,
+    ...events
+      .filter(
+        (event) =>
+          event.name === 'RunTask' &&
+          event.ph === 'X' &&
+          event.ts < ended.ts &&
+          event.ts + (event.dur ?? 0) > from,
+      )
+      .map((event) => (event.dur ?? 0) / 1000),
+  );
+  return { toFirstFrame: (commit.ts + (commit.dur ?? 0) - from) / 1000, longestTask };
+}

@@ -5,6 +5,9 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServiceProcess } from '../../server/test/service-process.ts';
 import { describeFrames, frameDurations } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
+import { closeAtEnd, median, range, runScript } from './script.ts';
+
+const RUNS = Number(process.env.PERF_RUNS ?? 3);
 
 function answer(count: number): string {
   const detail = Array.from({ length: count }, (_, i) => ({
@@ -62,10 +65,12 @@ async function measure(browser: Browser, origin: string, count: number) {
   await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
   await throttle(cdp);
   await page.evaluate(`window.painted = undefined;
+    window.entered = undefined;
     addEventListener('click', () => (window.tapped ??= performance.now()), true);
     new MutationObserver((_, observer) => {
       if (!document.querySelector('.entry')) return;
       observer.disconnect();
+      window.entered = performance.now();
       requestAnimationFrame(() => requestAnimationFrame(() => (window.painted = performance.now())));
     }).observe(document.body, { childList: true, subtree: true });`);
   const opening = await frameDurations(cdp, async () => {
@@ -74,10 +79,12 @@ async function measure(browser: Browser, origin: string, count: number) {
       timeout: 60_000,
     });
   });
-  // The screen asks twice at opening; its first paint shows the first answer.
+  // The screen asks twice at opening; its first paint is timed from the answer it shows: the last
+  // to have arrived before its entries were put in the page.
   const firstPaint =
-    (await page.evaluate(`window.painted - Math.min(...performance.getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/api/notice/list')).map((entry) => entry.responseEnd))`)) as number;
+    (await page.evaluate(`window.painted - Math.max(...performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/notice/list') && entry.responseEnd < window.entered)
+      .map((entry) => entry.responseEnd))`)) as number;
   const fromTap = (await page.evaluate('window.painted - window.tapped')) as number;
 
   await page.waitForTimeout(1500);
@@ -88,29 +95,38 @@ async function measure(browser: Browser, origin: string, count: number) {
 }
 
 async function main(): Promise<void> {
-  const service = await startServiceProcess();
-  const browser = await launchBrowser();
-  try {
-    const small = await measure(browser, service.origin, 10);
-    const large = await measure(browser, service.origin, 10_000);
-    console.log(
-      `answer to first paint: 10,000 notices ${large.firstPaint.toFixed(0)} ms, 10 notices ${small.firstPaint.toFixed(0)} ms, ratio ${(large.firstPaint / small.firstPaint).toFixed(2)}`,
-    );
-    console.log(
-      `tap on "Notice" to first paint: 10,000 notices ${large.fromTap.toFixed(0)} ms, 10 notices ${small.fromTap.toFixed(0)} ms, ratio ${(large.fromTap / small.fromTap).toFixed(2)}`,
-    );
-    console.log(`frames from the tap on "Notice" to the list's first paint:`);
-    console.log(`  10,000 notices: ${describeFrames(large.opening)}`);
-    console.log(`  10 notices: ${describeFrames(small.opening)}`);
-    console.log(`frames while flinging (goal: none over 32 ms):`);
-    console.log(`  10,000 notices: ${describeFrames(large.flung)}`);
-    console.log(`  10 notices, which fit on the screen: ${describeFrames(small.flung)}`);
-    console.log(`frames while sweeping 10,000 notices from top to bottom in 120 frames:`);
-    console.log(`  ${describeFrames(large.swept)}`);
-  } finally {
-    await browser.close();
-    await service.stop();
+  const service = closeAtEnd(await startServiceProcess(), (started) => started.stop());
+  const browser = closeAtEnd(await launchBrowser(), (launched) => launched.close());
+  type Measured = Awaited<ReturnType<typeof measure>>;
+  const small: Measured[] = [];
+  const large: Measured[] = [];
+  // In turn, each size first every other run, each on a fresh page once the screen has settled:
+  // the machine's speed drifts, and a first measure pays for what later ones find ready.
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 === 0 ? ([10, 10_000] as const) : ([10_000, 10] as const);
+    for (const count of order) {
+      (count === 10 ? small : large).push(await measure(browser, service.origin, count));
+    }
   }
+  const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
+  const tap = (runs: Measured[]) => runs.map((m) => m.fromTap);
+  console.log(`answer to first paint, ${RUNS} runs of each (goal: ratio at most 2):`);
+  console.log(`  10,000 notices: ${range(paint(large))}`);
+  console.log(`  10 notices: ${range(paint(small))}`);
+  console.log(`  ratio of the medians ${(median(paint(large)) / median(paint(small))).toFixed(2)}`);
+  console.log(`tap on "Notice" to first paint:`);
+  console.log(`  10,000 notices: ${range(tap(large))}`);
+  console.log(`  10 notices: ${range(tap(small))}`);
+  console.log(`frames from the tap on "Notice" to the list's first paint:`);
+  console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.opening))}`);
+  console.log(`  10 notices: ${describeFrames(small.flatMap((m) => m.opening))}`);
+  console.log(`frames while flinging (goal: none over 32 ms):`);
+  console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.flung))}`);
+  console.log(
+    `  10 notices, which fit on the screen: ${describeFrames(small.flatMap((m) => m.flung))}`,
+  );
+  console.log(`frames while sweeping 10,000 notices from top to bottom in 120 frames:`);
+  console.log(`  ${describeFrames(large.flatMap((m) => m.swept))}`);
 }
 
-await main();
+await runScript(main);

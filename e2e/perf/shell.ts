@@ -1,5 +1,7 @@
 // Figures of the app shell under a 4-times throttled CPU, against a bare Vite and React page:
-// the time from navigation to the first frame, and the frames of the scale transition.
+// the time from navigation to the first frame, the frames of the scale transition, and what a tap
+// costs until the screen it opens shows its first frame (a home tile to the form, the drawer to
+// the notices).
 import react from '@vitejs/plugin-react';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,18 +11,32 @@ import { extname, join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServiceProcess } from '../../server/test/service-process.ts';
-import { describeFrames, firstFrameAfter, frameDurations, longest, type Frame } from './frames.ts';
+import {
+  describeFrames,
+  firstFrameAfter,
+  frameDurations,
+  longest,
+  tapWindow,
+  type Frame,
+  type TapWindow,
+} from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
+import { closeAtEnd, median, range, runScript } from './script.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 15);
+/** The parts to measure, as a comma-separated list (all by default). */
+const parts = new Set((process.env.PERF_PARTS ?? 'first,taps,frames').split(','));
 const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
 };
 
-async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = await mkdtemp(join(tmpdir(), 'corbanne-bare-'));
+/** Builds the bare page and serves it on loopback: its address. */
+async function serveBarePage(): Promise<string> {
+  const outDir = closeAtEnd(await mkdtemp(join(tmpdir(), 'corbanne-bare-')), (folder) =>
+    rm(folder, { recursive: true, force: true }),
+  );
   await build({
     root: join(import.meta.dirname, 'bare'),
     base: './',
@@ -40,13 +56,8 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: async () => {
-      server.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+  closeAtEnd(server, (listening) => new Promise((closed) => listening.close(closed)));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
 
 async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
@@ -102,6 +113,39 @@ const markTransition = `addEventListener('click', () => (window.tapped = perform
     return animation;
   };`;
 
+// Marks each tap in the trace, with how long after the pointer's own event time the page saw it.
+const markTap = `addEventListener('pointerdown', (event) => {
+    console.timeStamp('tap');
+    window.tapLag = performance.now() - event.timeStamp;
+  }, true);`;
+
+/** A throttled app page on home, its first opening marked, with nothing left moving. */
+async function homePage(
+  browser: Browser,
+  origin: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const opened = await throttledPage(browser);
+  await opened.page.addInitScript({ content: markTransition + markTap });
+  await opened.page.goto(origin);
+  await opened.page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+  await opened.page.waitForTimeout(500);
+  await opened.page.evaluate('window.transitionStart = undefined');
+  return opened;
+}
+
+/** The tap on `target` and the first opening it starts, on a fresh page. */
+async function timeTap(
+  page: Page,
+  cdp: CDPSession,
+  target: () => Promise<void>,
+): Promise<TapWindow> {
+  return tapWindow(cdp, async () => {
+    await target();
+    await page.waitForTimeout(600);
+    return (await page.evaluate('window.tapLag')) as number;
+  });
+}
+
 /** The frames of the first scale animation that `action` starts, and the time from the tap to it. */
 async function transitionFrames(
   page: Page,
@@ -119,14 +163,11 @@ async function transitionFrames(
   return { frames, latency };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 async function main(): Promise<void> {
-  const service = await startServiceProcess();
-  const bare = await serveBarePage();
-  const browser = await launchBrowser();
-  try {
+  const service = closeAtEnd(await startServiceProcess(), (started) => started.stop());
+  const bare = { url: await serveBarePage() };
+  const browser = closeAtEnd(await launchBrowser(), (launched) => launched.close());
+  if (parts.has('first')) {
     const appFrames: number[] = [];
     const bareFrames: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -138,7 +179,49 @@ async function main(): Promise<void> {
     console.log(
       `first frame: splash ${app.toFixed(0)} ms, bare page ${baseline.toFixed(0)} ms, ratio ${(app / baseline).toFixed(2)} (goal: at most 1.5)`,
     );
-
+  }
+  if (parts.has('taps')) {
+    // Each opening on a fresh page: the first opening of a screen is the one that costs most.
+    const toForm: TapWindow[] = [];
+    const toNotices: TapWindow[] = [];
+    const paths = { 'home tile to the visa form': toForm, 'drawer to the notices': toNotices };
+    for (let run = 0; run < RUNS; run++) {
+      {
+        const { page, cdp } = await homePage(browser, service.origin);
+        toForm.push(
+          await timeTap(page, cdp, () =>
+            page.getByRole('button', { name: 'Visa', exact: true }).click(),
+          ),
+        );
+        await page.context().close();
+      }
+      {
+        const { page, cdp } = await homePage(browser, service.origin);
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.locator('ion-menu.show-menu').waitFor();
+        await page.waitForTimeout(800);
+        await page.evaluate('window.transitionStart = undefined');
+        toNotices.push(
+          await timeTap(page, cdp, () =>
+            page
+              .locator('ion-menu.show-menu')
+              .getByRole('button', { name: 'Notice', exact: true })
+              .click(),
+          ),
+        );
+        await page.context().close();
+      }
+    }
+    console.log(
+      `a tap to the first frame of the screen it opens, ${RUNS} openings each on a fresh page (goal: p95 at most 100 ms; no task over 50 ms until the transition ends):`,
+    );
+    for (const [path, windows] of Object.entries(paths)) {
+      console.log(
+        `  ${path}: tap to first transition frame ${range(windows.map((w) => w.toFirstFrame))}; longest task until the transition ends ${range(windows.map((w) => w.longestTask))}`,
+      );
+    }
+  }
+  if (parts.has('frames')) {
     const transitions: Frame[] = [];
     const latencies: number[] = [];
     const bareAnimations: Frame[] = [];
@@ -175,14 +258,8 @@ async function main(): Promise<void> {
     console.log(
       `  longest frame against the bare page's: ratio ${(longest(transitions, 'span') / longest(bareAnimations, 'span')).toFixed(2)}`,
     );
-    console.log(
-      `  from the tap to the transition's start: median ${median(latencies).toFixed(0)} ms`,
-    );
-  } finally {
-    await browser.close();
-    await bare.close();
-    await service.stop();
+    console.log(`  from the tap to the transition's start: ${range(latencies)}`);
   }
 }
 
-await main();
+await runScript(main);

@@ -31,9 +31,9 @@ export class IssueForm {
     return topScreen(this.page);
   }
 
-  /** A text field, by its hint. */
+  /** A text field, by its hint (its placeholder: its name is its label). */
   field(hint: string) {
-    return this.screen.getByRole('textbox', { name: hint, exact: true });
+    return this.screen.getByPlaceholder(hint, { exact: true });
   }
 
   /** The description field. */

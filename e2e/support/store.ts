@@ -6,6 +6,12 @@ import { issuesWithDescription } from '../../server/src/db/issues.ts';
 import { insertNotices } from '../../server/src/db/notices.ts';
 import { insertPassportOffices } from '../../server/src/db/passport-offices.ts';
 import { replyToIssue } from '../../server/src/staff.ts';
+import {
+  insertIssueRows,
+  issueRow,
+  newDevice,
+  type IssueRow,
+} from '../../server/test/casework-rows.ts';
 
 const dataDir = () => {
   const value = process.env.E2E_DATA_DIR;
@@ -57,4 +63,15 @@ export async function reply(description: string, body: string): Promise<void> {
   const [issue] = await storedIssues(description);
   if (!issue) throw new Error(`No issue "${description}"`);
   await withDatabase((db) => replyToIssue(db, issue.id, body, 'Desk 3'));
+}
+
+/** Adds `count` issues of one new device straight into the database, as a busy branch holds. */
+export function addIssues(count: number, row: Partial<IssueRow>): Promise<number[]> {
+  return withDatabase(async (db) => {
+    const deviceId = await newDevice(db);
+    return insertIssueRows(
+      db,
+      Array.from({ length: count }, () => issueRow(deviceId, row)),
+    );
+  });
 }

@@ -65,7 +65,7 @@ for (const captions of languages) {
         page.getByRole('button', { name: `${captions.portHint}: ${captions.benapole}` }),
       ).toBeVisible();
       const description = `land port ${randomUUID().slice(0, 8)}`;
-      await page.getByRole('textbox', { name: captions.describe, exact: true }).fill(description);
+      await page.getByPlaceholder(captions.describe, { exact: true }).fill(description);
       await page.getByRole('button', { name: captions.submit }).click();
       await page
         .getByRole('alertdialog', { name: captions.submitted })

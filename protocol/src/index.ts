@@ -7,3 +7,4 @@ export * from './limits.ts';
 export * from './patterns.ts';
 export * from './registration.ts';
 export * from './results.ts';
+export * from './staff.ts';

@@ -1,49 +1,376 @@
-// The service's figures: the notice list against a bare Fastify route, and the memory the
-// process takes while it receives ten concurrent 50 MB uploads.
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { spawn } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
-import { clientOf, startTestService } from '../test/harness.ts';
+// The service's figures, each beside its goal. The service runs as deployed — the bundle that
+// `npm run build` makes, started with node, logging at its default level — in a process of its
+// own; the baselines (bare.ts) run in one of theirs; the load generator (load.ts) in a third.
+// Service and baseline take turns, round after round, and each figure is a range of ratios of
+// rates measured in the same run.
+import SQLite from 'better-sqlite3';
+import { build } from 'esbuild';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const serverDir = join(import.meta.dirname, '..');
+const out = join(serverDir, 'node_modules', '.cache', 'corbanne-bench');
 
-async function requestsPerSecond(url: string, token: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections: 50,
-    duration: seconds,
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: failed requests`);
-  return result.requests.average;
+/** The load would be refused by the limits a phone is held to: they are lifted, nothing else. */
+const unlimited = {
+  DEVICE_REGISTRATION_RATE_LIMIT: '100000000',
+  NEW_DEVICE_RATE_LIMIT_PER_ADDRESS: '100000000',
+  NEW_DEVICE_RATE_LIMIT: '100000000',
+  UPLOAD_RATE_LIMIT: '100000',
+  UPLOADS_PER_DEVICE_PER_DAY: '100000',
+  UPLOAD_BYTES_PER_DEVICE_PER_DAY: '100000000000',
+};
+
+/** What the run made, removed when it ends, on a failure or Ctrl-C too. */
+const made = new Set<string>([out]);
+const children = new Set<ChildProcess>();
+const removeAll = () => {
+  for (const child of children) child.kill('SIGTERM');
+  for (const path of made) rmSync(path, { recursive: true, force: true });
+};
+process.on('exit', removeAll);
+process.on('SIGINT', () => process.exit(130));
+
+/** A data folder of the run's own. */
+async function dataFolder(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'corbanne-bench-'));
+  made.add(dir);
+  return dir;
 }
 
-async function listThroughput(): Promise<void> {
-  const service = await startTestService('sqlite', { LOG_LEVEL: 'silent' });
-  const client = clientOf(service.baseUrl);
-  const token = await client.token();
-  const answer = (await client.get('/notice/list?category=passport', token)).body;
+/** The service and the baselines bundled as the build bundles the service. */
+async function bundle(): Promise<void> {
+  await build({
+    entryPoints: [
+      join(serverDir, 'src/main.ts'),
+      join(serverDir, 'bench/bare.ts'),
+      join(serverDir, 'bench/load.ts'),
+    ],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    alias: { '@corbanne/protocol': join(serverDir, '../protocol/src/index.ts') },
+    outdir: out,
+    outbase: serverDir,
+    logLevel: 'warning',
+  });
+}
 
-  const bare = Fastify();
-  bare.get('/notice/list', async () => answer);
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const barePort = (bare.server.address() as AddressInfo).port;
+interface Child {
+  readonly process: ChildProcess;
+  readonly origin: string;
+  stderr(): string;
+  stop(): Promise<void>;
+}
 
-  const bareRate = await requestsPerSecond(
-    `http://127.0.0.1:${barePort}/notice/list?category=passport`,
-    token,
+/** Starts a process that prints the address it listens at; its output is read and dropped. */
+function startChild(args: string[], env: Record<string, string>, address: RegExp): Promise<Child> {
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    // The deployed default level: whatever the shell that runs the bench sets is left out.
+    env: {
+      ...Object.fromEntries(
+        Object.entries(process.env).filter(([k]) => k !== 'LOG_LEVEL' && k !== 'DATABASE_URL'),
+      ),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      children.delete(child);
+      resolve();
+    }),
   );
-  const serviceRate = await requestsPerSecond(
-    `${service.baseUrl}/notice/list?category=passport`,
-    token,
+  let head = '';
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-20_000)));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString();
+      const match = address.exec(head);
+      if (match === null) return;
+      head = '';
+      child.stdout.off('data', onData);
+      child.stdout.resume();
+      resolve({
+        process: child,
+        origin: match[1] as string,
+        stderr: () => errors,
+        async stop() {
+          if (child.exitCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${head}${errors}`)));
+  });
+}
+
+const startService = (dataDir: string, probe = false) =>
+  startChild(
+    [
+      ...(probe ? ['--import', join(serverDir, 'bench/loop-probe.mjs')] : []),
+      join(out, 'src/main.js'),
+    ],
+    { ...unlimited, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    /Server listening at (http:\/\/127\.0\.0\.1:\d+)/,
   );
-  console.log(
-    `notice list: ${serviceRate.toFixed(0)} req/s; bare Fastify: ${bareRate.toFixed(0)} req/s`,
-  );
-  console.log(`ratio: ${(serviceRate / bareRate).toFixed(2)} (goal: at least 0.5)`);
-  await bare.close();
-  await service.close();
+
+interface Measured {
+  readonly rate: number;
+  readonly total: number;
+  readonly failed: number;
+  readonly non2xx: number;
+}
+
+/** One load, from a process of its own. */
+function measure(load: object): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(out, 'bench/load.js'), JSON.stringify(load)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(text) as Measured) : reject(new Error(`load exited ${code}`)),
+    );
+  });
+}
+
+async function register(baseUrl: string, deviceId: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ device_id: deviceId }),
+  });
+  const body = (await response.json()) as { message: string; grant_token: string };
+  if (body.message !== 'Success') throw new Error(`registration: ${body.message}`);
+  return body.grant_token;
+}
+
+async function sendIssue(baseUrl: string, token: string, n: number): Promise<void> {
+  const form = new FormData();
+  const fields = {
+    category_id: '1',
+    complain_type: 'query',
+    description: `My passport has not arrived after ${n} weeks.`,
+    application_no: `OID10001${String(n).padStart(5, '0')}`,
+    subject: 'epas',
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (n % 3 === 0) form.append('file', new Blob(['a scanned receipt']), 'receipt.txt');
+  const response = await fetch(`${baseUrl}/issue`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const text = await response.text();
+  if (!text.includes('"Success"')) throw new Error(`issue: ${text}`);
+}
+
+const range = (values: readonly number[], digits = 2) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+interface Endpoint {
+  readonly name: string;
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly auth: boolean;
+  readonly registrations?: boolean;
+  /** Answered 404 by design. */
+  readonly notFound?: boolean;
+}
+
+const endpoints: readonly Endpoint[] = [
+  { name: 'notice list', path: '/api/notice/list?category=passport', method: 'GET', auth: true },
+  { name: 'FAQ list', path: '/api/faq/list?category=passport', method: 'GET', auth: true },
+  { name: 'passport list', path: '/api/passport/list', method: 'GET', auth: true },
+  { name: 'issue list', path: '/api/issue/list', method: 'GET', auth: true },
+  { name: 'registration', path: '/api/device', method: 'POST', auth: false, registrations: true },
+  // What every route of the service pays before its own work: its plugins, hooks and logging.
+  {
+    name: 'floor (no route)',
+    path: '/api/no-such-route',
+    method: 'GET',
+    auth: true,
+    notFound: true,
+  },
+];
+
+async function throughput(): Promise<void> {
+  const dataDir = await dataFolder();
+  const service = await startService(dataDir);
+  try {
+    const baseUrl = `${service.origin}/api`;
+    const token = await register(baseUrl, 'bench-reader');
+    for (let n = 1; n <= 20; n++) await sendIssue(baseUrl, token, n);
+    const answers: Record<string, unknown> = {};
+    for (const endpoint of endpoints.slice(0, 3)) {
+      const response = await fetch(service.origin + endpoint.path, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      answers[endpoint.path.split('?')[0] as string] = await response.json();
+    }
+    const answersFile = join(dataDir, 'bench-answers.json');
+    await writeFile(answersFile, JSON.stringify(answers));
+    const secret = (await readFile(join(dataDir, 'device-id-secret'), 'utf8')).trim();
+    const bare = await startChild(
+      [join(out, 'bench/bare.js'), join(dataDir, 'corbanne.sqlite'), answersFile, secret],
+      {},
+      /listening (\d+)/,
+    );
+    try {
+      const bareOrigin = `http://127.0.0.1:${bare.origin}`;
+      // The baseline must answer what the service answers.
+      for (const endpoint of endpoints.slice(0, 4)) {
+        const get = (origin: string) =>
+          fetch(origin + endpoint.path, { headers: { Authorization: `Bearer ${token}` } }).then(
+            (response) => response.json() as Promise<{ detail?: unknown[] }>,
+          );
+        const [ours, theirs] = await Promise.all([get(service.origin), get(bareOrigin)]);
+        if (ours.detail?.length !== theirs.detail?.length || ours.detail === undefined) {
+          throw new Error(`${endpoint.name}: the baseline answers differently`);
+        }
+      }
+      const rates = new Map(
+        endpoints.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
+      );
+      for (let round = 1; round <= rounds; round++) {
+        for (const endpoint of endpoints) {
+          const order =
+            round % 2 === 1 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
+          for (const side of order) {
+            const origin = side === 'service' ? service.origin : bareOrigin;
+            const result = await measure({
+              url: origin + endpoint.path,
+              seconds,
+              connections,
+              method: endpoint.method,
+              headers: endpoint.auth
+                ? { Authorization: `Bearer ${token}`, Accept: 'application/json' }
+                : { 'Content-Type': 'application/json' },
+              registrations: endpoint.registrations,
+            });
+            const failed = endpoint.notFound ? result.total - result.non2xx : result.failed;
+            if (failed > 0) {
+              // Kept, and told: a figure with failures in it is not a figure of the route.
+              console.log(`${endpoint.name} (${side}), round ${round}: ${JSON.stringify(result)}`);
+            }
+            rates.get(endpoint.name)?.[side].push(result.rate);
+          }
+        }
+        console.log(`round ${round} of ${rounds} done`);
+      }
+      console.log(
+        `\nrequests per second, ${connections} connections, ${seconds} s, ${rounds} rounds:`,
+      );
+      for (const [name, { service: ours, bare: theirs }] of rates) {
+        const ratios = ours.map((rate, i) => rate / (theirs[i] as number));
+        console.log(
+          `${name.padEnd(14)} service ${range(ours, 0)}, bare ${range(theirs, 0)}: ratio ${range(ratios)} (goal: at least 0.50)`,
+        );
+      }
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await service.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The longest the service's event loop is held while it answers the notice list of 10,000
+ * notices, with a staff tool changing one of them every half second from another process.
+ */
+async function eventLoop(): Promise<void> {
+  const dataDir = await dataFolder();
+  try {
+    // A first start makes the database; the notices are written while it is down.
+    await (await startService(dataDir)).stop();
+    const file = new SQLite(join(dataDir, 'corbanne.sqlite'));
+    file.pragma('busy_timeout = 5000');
+    const insert = file.prepare(
+      `insert into notices (type, title, notice_type, description, position, created_at)
+        values ('passport', ?, 'text', ?, ?, ?)`,
+    );
+    file.transaction(() => {
+      for (let n = 1; n <= 10_000; n++) {
+        insert.run(
+          `Notice ${n}`,
+          `The office is closed on day ${n}. `.repeat(8),
+          n,
+          new Date().toISOString(),
+        );
+      }
+    })();
+    const service = await startService(dataDir, true);
+    const stderr = service.process.stderr as NodeJS.ReadableStream;
+    const probe = (): Promise<{ held: number; gc: number }> =>
+      new Promise((resolve) => {
+        const onData = (chunk: Buffer) => {
+          const match = /loop-probe max=([\d.]+) gc=([\d.]+)/.exec(chunk.toString());
+          if (match === null) return;
+          stderr.off('data', onData);
+          resolve({ held: Number(match[1]), gc: Number(match[2]) });
+        };
+        stderr.on('data', onData);
+        service.process.kill('SIGUSR2');
+      });
+    try {
+      const token = await register(`${service.origin}/api`, 'bench-loop');
+      const edit = file.prepare(
+        `update notices set title = ? where type = 'passport' and position = 1`,
+      );
+      let edits = 0;
+      const editor = setInterval(() => edit.run(`Notice 1, edition ${++edits}`), 500);
+      // One request at a time shows the longest one request holds the loop; a hundred at once
+      // show how long the loop waits when many are in hand, each held briefly.
+      for (const clients of [1, connections]) {
+        const maxima: number[] = [];
+        const pauses: number[] = [];
+        for (let round = 1; round <= rounds; round++) {
+          await probe();
+          const result = await measure({
+            url: `${service.origin}/api/notice/list?category=passport`,
+            seconds,
+            connections: clients,
+            method: 'GET',
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          });
+          const { held, gc } = await probe();
+          maxima.push(held);
+          pauses.push(gc);
+          console.log(
+            `10,000 notices, ${clients} at a time, round ${round}: ${result.rate.toFixed(0)} req/s, ${result.failed} failed`,
+          );
+        }
+        console.log(
+          clients === 1
+            ? `10,000 notices, edited every 0.5 s, one request at a time: the event loop was held at most ${range(maxima, 1)} ms (goal: at most 20; the longest garbage collection in it ${range(pauses, 1)} ms)`
+            : `10,000 notices, edited every 0.5 s, ${clients} requests at a time: the event loop waited at most ${range(maxima, 1)} ms (garbage collection ${range(pauses, 1)} ms)`,
+        );
+      }
+      clearInterval(editor);
+    } finally {
+      await service.stop();
+      file.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** Sends uploads from another process, so that only the service's memory is measured. */
@@ -70,46 +397,58 @@ const one = () => new Promise((resolve, reject) => {
 Promise.all(Array.from({ length: Number(count) }, one)).then((answers) => console.log(JSON.stringify(answers)));
 `;
 
-async function uploadMemory(size: number): Promise<number> {
-  const service = await startTestService('sqlite', { LOG_LEVEL: 'silent' });
-  const token = await clientOf(service.baseUrl).token();
-  global.gc?.();
-  const idle = process.memoryUsage().rss;
-  let peak = idle;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
-  const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(process.execPath, [
-      '-e',
-      uploader,
-      `${service.baseUrl}/issue`,
-      token,
-      '10',
-      String(size),
-    ]);
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(text) : reject(new Error(`uploader exited ${code}`)),
-    );
-  });
-  clearInterval(sampler);
-  const answers = JSON.parse(output) as string[];
-  if (!answers.every((answer) => answer.includes('"Success"')))
-    throw new Error(`uploads failed: ${output}`);
-  await service.close();
-  return peak - idle;
+/** A figure of /proc/<pid>/status, in KiB: VmRSS now, VmHWM the most the process ever held. */
+async function memoryOf(pid: number, key: 'VmRSS' | 'VmHWM'): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1]);
 }
 
-async function main(): Promise<void> {
-  await listThroughput();
-  for (const size of [10_000_000, 50_000_000]) {
-    const grown = await uploadMemory(size);
-    console.log(
-      `ten concurrent ${size / 1e6} MB uploads: the process grew by ${(grown / 2 ** 20).toFixed(1)} MiB over idle (goal: under 64)`,
-    );
+/** How much a fresh service process grows, seen from outside, over ten concurrent uploads. */
+async function uploadMemory(size: number): Promise<number> {
+  const dataDir = await dataFolder();
+  const service = await startService(dataDir);
+  try {
+    const baseUrl = `${service.origin}/api`;
+    const token = await register(baseUrl, 'bench-uploader');
+    await sleep(1000);
+    const pid = service.process.pid as number;
+    const idle = await memoryOf(pid, 'VmRSS');
+    const output = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, [
+        '-e',
+        uploader,
+        `${baseUrl}/issue`,
+        token,
+        '10',
+        String(size),
+      ]);
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.on('exit', (code) =>
+        code === 0 ? resolve(text) : reject(new Error(`uploader exited ${code}`)),
+      );
+    });
+    const answers = JSON.parse(output) as string[];
+    if (!answers.every((answer) => answer.includes('"Success"')))
+      throw new Error(`uploads failed: ${output}`);
+    return ((await memoryOf(pid, 'VmHWM')) - idle) / 1024;
+  } finally {
+    await service.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+/** BENCH_ONLY=memory, throughput or loop runs one part; all three run by default. */
+const only = process.env.BENCH_ONLY;
+await bundle();
+if (only === undefined || only === 'memory') {
+  // The 50 MB round first, each in a fresh process.
+  for (const size of [50_000_000, 10_000_000]) {
+    const grown = await uploadMemory(size);
+    console.log(
+      `ten concurrent ${size / 1e6} MB uploads: the process's peak was ${grown.toFixed(1)} MiB over idle (goal: under 64)`,
+    );
+  }
+}
+if (only === undefined || only === 'throughput') await throughput();
+if (only === undefined || only === 'loop') await eventLoop();

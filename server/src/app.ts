@@ -18,11 +18,13 @@ import {
 import { refusal } from './envelope.ts';
 import { trustProxyOption } from './limits/client-address.ts';
 import { rateLimitExceeded } from './limits/refusal.ts';
+import { sharedCounters } from './limits/shared-counters.ts';
 import { healthRoutes } from './health.ts';
 import { countAnswers } from './metrics.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { issueRoutes } from './routes/issue.ts';
 import { listRoutes } from './routes/lists.ts';
+import { consoleAssets } from './staff/console-assets.ts';
 import { staffRoutes } from './staff/routes.ts';
 
 declare module 'fastify' {
@@ -47,6 +49,18 @@ const hashedAsset = /^assets\/[^/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 function webCachePolicy(webRoot: string, file: string): string {
   const name = relative(webRoot, file).split(sep).join('/');
   return hashedAsset.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The rate-limit counters: in this process's memory, or in the Redis that instances share. A
+ * service does not wait for a Redis that cannot be reached: it starts, and counts as it can.
+ */
+async function counterStore(app: FastifyInstance, redisUrl: string | undefined) {
+  if (redisUrl === undefined) return {};
+  const counters = sharedCounters(redisUrl, app.log);
+  app.addHook('onClose', async () => counters.close());
+  await counters.connected;
+  return { store: counters.store };
 }
 
 /** The branch's web service: the API under /api and the app's web build at /. */
@@ -109,7 +123,14 @@ export async function buildService(
   });
   countAnswers(app, context.metrics);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
-  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitExceeded });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: rateLimitExceeded,
+    // With shared counters, a limit whose store fails lets its request through unless the limit
+    // says otherwise (the uploads, counted in memory meanwhile).
+    skipOnError: true,
+    ...(await counterStore(app, settings.redisUrl)),
+  });
   await app.register(multipart);
 
   // The app sends its deletion as JSON without a body: an empty JSON body reads as none.
@@ -135,6 +156,7 @@ export async function buildService(
     { prefix: '/api' },
   );
   await app.register((staffApi) => staffRoutes(staffApi, context), { prefix: '/staff/api' });
+  await consoleAssets(app, settings.consoleRoot);
 
   app.setNotFoundHandler((_, reply) => reply.code(404).send(refusal('Not Found')));
 

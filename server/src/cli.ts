@@ -1,5 +1,4 @@
 import { parseArgs } from 'node:util';
-import { removeEntry } from './db/content.ts';
 import { migrate, openDatabase, sqliteFile } from './db/database.ts';
 import { latestIssues } from './db/issues.ts';
 import { hasAdministrator } from './db/staff.ts';
@@ -12,10 +11,12 @@ const usage = `Usage: npm run staff -- <command>
   seed                                   add the seed notices, FAQ entries and offices that are missing
   issues [--limit N]                     list the newest issues
   reply <issue-id> <text> [--author NAME]
-  notice add --type T --title X --description D [--kind text|image|file|link]
-  faq add --type T --question Q --answer A [--kind text|file|link]
+  notice add --type T --title X --description D [--kind text|link|image|file]
+  faq add --type T --question Q --answer A [--kind text|link|file]
+                                         new entries go first; beyond text, D or A is an http(s) address
+  notice|faq remove <id>
   office add --title X --description D
-  notice|faq|office remove <id>
+  office retire <id>                     take an office off the app's list; past issues still name it
   backup <file>                          copy the SQLite database into a new file, while the service runs
   admin create --name N --email E        create the first administrator and print their one-time enrolment link
 Types: passport, visa, immigration, security. Settings as for the service (DATA_DIR, DATABASE_URL).`;
@@ -27,7 +28,9 @@ function id(value: string | undefined): number {
   return number;
 }
 
-const tables = { notice: 'notices', faq: 'faqs', office: 'passport_offices' } as const;
+const contentKinds = ['notice', 'faq', 'office'] as const;
+const isContentKind = (value: string): value is (typeof contentKinds)[number] =>
+  (contentKinds as readonly string[]).includes(value);
 
 async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -90,20 +93,24 @@ async function main(argv: string[]): Promise<void> {
         `Created administrator ${created.id}. Send them this one-time enrolment link ` +
           `(valid for ${settings.staffEnrolmentTtlHours} hours):\n${created.link}`,
       );
-    } else if (command in tables && rest[0] === 'add') {
-      const kind = command as keyof typeof tables;
+    } else if (isContentKind(command) && rest[0] === 'add') {
       const added =
-        kind === 'notice'
-          ? await staff.addNotice(db, { type: values.type ?? '', ...values })
-          : kind === 'faq'
-            ? await staff.addFaq(db, { type: values.type ?? '', ...values })
+        command === 'notice'
+          ? await staff.addNotice(db, values)
+          : command === 'faq'
+            ? await staff.addFaq(db, values)
             : await staff.addOffice(db, values);
-      console.log(`Added ${kind} ${added}.`);
-    } else if (command in tables && rest[0] === 'remove') {
-      const kind = command as keyof typeof tables;
-      const removed = await removeEntry(db, tables[kind], id(rest[1]));
-      console.log(removed ? `Removed ${kind} ${rest[1]}.` : `There is no ${kind} ${rest[1]}.`);
-      if (!removed) process.exitCode = 1;
+      console.log(`Added ${command} ${added}.`);
+    } else if ((command === 'notice' || command === 'faq') && rest[0] === 'remove') {
+      await staff.removeContent(db, command, id(rest[1]));
+      console.log(`Removed ${command} ${rest[1]}.`);
+    } else if (command === 'office' && rest[0] === 'retire') {
+      await staff.retireOffice(db, id(rest[1]));
+      console.log(`Retired office ${rest[1]}.`);
+    } else if (command === 'office' && rest[0] === 'remove') {
+      throw new staff.StaffError(
+        'Offices are not removed, since past issues name them: use office retire <id>',
+      );
     } else {
       console.log(usage);
       process.exitCode = command === 'help' ? 0 : 2;

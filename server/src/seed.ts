@@ -1,5 +1,5 @@
 import type { InformationType } from '@corbanne/protocol';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { isoNow } from './clock.ts';
 import { contentTables, countEntries } from './db/content.ts';
 import { faqQuestions, insertFaqs } from './db/faqs.ts';
@@ -189,10 +189,17 @@ export const seedOffices: readonly { title: string; description: string }[] = [
   { title: 'Divisional Passport Office, Sylhet', description: 'Amberkhana, Sylhet 3100' },
 ];
 
+/** The PostgreSQL advisory lock under which one instance at a time restores the seed. */
+const SEED_LOCK = 7_243_118_201_560_392n;
+
 /** Adds the seed notices, FAQ entries and offices that are missing; returns how many. */
 export async function restoreSeed(db: Kysely<Database>): Promise<number> {
   const createdAt = isoNow();
   return db.transaction().execute(async (trx) => {
+    // Instances that start together on a new database would each find it empty.
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)})`.execute(trx);
+    }
     const haveNotice = new Set((await noticeTitles(trx)).map((row) => `${row.type}\n${row.title}`));
     const newNotices = seedNotices.filter((row) => !haveNotice.has(`${row.type}\n${row.title}`));
     const haveFaq = new Set((await faqQuestions(trx)).map((row) => `${row.type}\n${row.question}`));
@@ -202,8 +209,8 @@ export async function restoreSeed(db: Kysely<Database>): Promise<number> {
 
     const stamped = <T>(rows: readonly T[]) =>
       rows.map((row) => ({ ...row, created_at: createdAt }));
-    // Notices list newest first: the first seed notice goes in last.
-    if (newNotices.length > 0) await insertNotices(trx, stamped([...newNotices].reverse()));
+    // New entries go to the top of their lists, in the seed's order.
+    if (newNotices.length > 0) await insertNotices(trx, stamped(newNotices));
     if (newFaqs.length > 0) await insertFaqs(trx, stamped(newFaqs));
     if (newOffices.length > 0) await insertPassportOffices(trx, stamped(newOffices));
     return newNotices.length + newFaqs.length + newOffices.length;

@@ -6,7 +6,7 @@ import { seedIfEmpty } from './seed.ts';
 import { serveMetrics, serviceMetrics, type MetricsServer } from './metrics.ts';
 import { deviceIdSecret, staffSecret } from './security.ts';
 import type { Settings } from './settings.ts';
-import { folderStorage } from './storage.ts';
+import { openStorage } from './storage.ts';
 import { sweepOrphans } from './sweeper.ts';
 
 export interface RunningService {
@@ -33,7 +33,7 @@ export async function openService(
   const context: ServiceContext = {
     db: store.db,
     settings,
-    storage: await folderStorage(settings.attachmentsDir, {
+    storage: await openStorage(settings, {
       instanceId: settings.instanceId,
       onStaged: metrics.uploadReceived,
     }),
@@ -52,7 +52,8 @@ export async function openService(
   const sweep = async () => {
     try {
       const removed = await sweepOrphans(store.db, context.storage, settings.sweepGraceMinutes);
-      if (removed > 0) app.log.info({ removed }, 'removed attachments that no issue names');
+      if (removed === undefined) app.log.debug('another instance is sweeping the attachments');
+      else if (removed > 0) app.log.info({ removed }, 'removed attachments that no issue names');
     } catch (error) {
       app.log.error({ err: error }, 'attachment sweep failed');
     }
@@ -82,6 +83,7 @@ export async function openService(
       } finally {
         clearTimeout(deadline);
       }
+      await context.storage.close();
       await store.db.destroy();
     },
   };

@@ -63,7 +63,26 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
     .optional(),
   ATTACHMENTS_DIR: z.string().min(1).optional(),
+  S3_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'must be a bucket name: 3 to 63 lower-case letters, digits, dots or hyphens',
+    )
+    .optional(),
+  S3_ENDPOINT: z.url().optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_FORCE_PATH_STYLE: z
+    .enum(['true', 'false'])
+    .default('false')
+    .transform((value) => value === 'true'),
+  DATABASE_POOL_SIZE: count(20),
+  REDIS_URL: z
+    .string()
+    .regex(/^rediss?:\/\//, 'must be a redis:// or rediss:// address')
+    .optional(),
   WEB_ROOT: z.string().min(1).default(resolve(serverRoot, '../app/dist')),
+  CONSOLE_ROOT: z.string().min(1).default(resolve(serverRoot, '../console/dist')),
   CORS_ORIGINS: list.pipe(z.array(z.url())),
   DEVICE_ID_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   STAFF_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
@@ -150,8 +169,24 @@ const settingsSchema = checkedSchema.transform((s) => {
     host: s.HOST,
     dataDir,
     databaseUrl: s.DATABASE_URL,
+    /** PostgreSQL connections this process opens at most: instances × this, within the server's. */
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    /** Where the rate-limit counters that instances share are kept; in memory when not set. */
+    redisUrl: s.REDIS_URL,
     attachmentsDir: resolve(dataDir, s.ATTACHMENTS_DIR ?? 'attachments'),
+    /** The bucket that holds the attachments instead of the folder, when one is named. */
+    s3:
+      s.S3_BUCKET === undefined
+        ? undefined
+        : {
+            bucket: s.S3_BUCKET,
+            endpoint: s.S3_ENDPOINT,
+            region: s.S3_REGION,
+            forcePathStyle: s.S3_FORCE_PATH_STYLE,
+          },
     webRoot: resolve(s.WEB_ROOT),
+    /** The staff console's build, served at /staff. */
+    consoleRoot: resolve(s.CONSOLE_ROOT),
     corsOrigins: ['https://localhost', ...s.CORS_ORIGINS] as readonly string[],
     deviceIdSecret: s.DEVICE_ID_SECRET,
     staffSecret: s.STAFF_SECRET,

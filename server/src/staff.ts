@@ -1,13 +1,11 @@
-import { informationTypes, isInformationType, type InformationType } from '@corbanne/protocol';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { open, rm } from 'node:fs/promises';
 import { isoNow } from './clock.ts';
-import { insertFaqs } from './db/faqs.ts';
-import { changeStatus, insertReply, issueStatus } from './db/issues.ts';
-import { insertNotices } from './db/notices.ts';
-import { insertPassportOffices } from './db/passport-offices.ts';
+import { replyToCase } from './db/issues.ts';
 import type { Database } from './db/schema.ts';
+import { RequestError } from './edge.ts';
+import { publisher, type Publisher } from './staff/publishing.ts';
 
 /** The branch's own operations on the data, for the staff tool (and, later, the staff console). */
 
@@ -15,77 +13,74 @@ export class StaffError extends Error {
   override name = 'StaffError';
 }
 
-function informationType(value: string): InformationType {
-  if (!isInformationType(value)) {
-    throw new StaffError(`The type must be one of ${informationTypes.join(', ')}`);
-  }
-  return value;
-}
-
 function required(value: string | undefined, name: string): string {
   if (value === undefined || value.trim() === '') throw new StaffError(`${name} is required`);
   return value;
 }
 
-/** Records the branch's reply to an issue, which then counts as replied. */
+/** Records the branch's reply to an issue, which then counts as replied, as the console does. */
 export async function replyToIssue(
   db: Kysely<Database>,
   issueId: number,
   body: string,
   author: string,
 ): Promise<void> {
-  const at = isoNow();
-  await db.transaction().execute(async (trx) => {
-    const status = await issueStatus(trx, issueId);
-    if (status === undefined) throw new StaffError(`There is no issue ${issueId}`);
-    await insertReply(trx, { issueId, body: required(body, 'The reply'), author, at });
-    if (status !== 'replied') {
-      await changeStatus(trx, { issueId, status: 'replied', by: author, at });
-    }
+  const replied = await replyToCase(db, {
+    issueId,
+    body: required(body, 'The reply'),
+    author,
+    actorId: null,
+    at: isoNow(),
   });
+  if (replied.outcome === 'withdrawn') throw new StaffError(`There is no issue ${issueId}`);
+  if (replied.outcome === 'closed') {
+    throw new StaffError(`Issue ${issueId} is closed: reopen the case to reply`);
+  }
 }
 
-export function addNotice(
+/** The console's checks and audit entries, for the tool: a refusal is the tool's error. */
+async function published<T>(db: Kysely<Database>, work: (as: Publisher) => Promise<T>) {
+  try {
+    return await work(publisher(db, null));
+  } catch (error) {
+    if (error instanceof RequestError) throw new StaffError(error.message);
+    throw error;
+  }
+}
+
+/** Adds a notice at the top of its type's list; its id. */
+export async function addNotice(
   db: Kysely<Database>,
-  notice: { type: string; title?: string; kind?: string; description?: string },
+  notice: { type?: string; title?: string; kind?: string; description?: string },
 ): Promise<number> {
-  return insertNotices(db, [
-    {
-      type: informationType(notice.type),
-      title: required(notice.title, 'The title'),
-      notice_type: notice.kind ?? 'text',
-      description: required(notice.description, 'The description'),
-      created_at: isoNow(),
-    },
-  ]);
+  const { kind = 'text', ...rest } = notice;
+  return (await published(db, (as) => as.addNotice({ ...rest, kind }))).id;
 }
 
-export function addFaq(
+/** Adds an FAQ entry at the top of its type's list; its id. */
+export async function addFaq(
   db: Kysely<Database>,
-  faq: { type: string; question?: string; answer?: string; kind?: string },
+  faq: { type?: string; question?: string; answer?: string; kind?: string },
 ): Promise<number> {
-  return insertFaqs(db, [
-    {
-      type: informationType(faq.type),
-      question: required(faq.question, 'The question'),
-      answer: required(faq.answer, 'The answer'),
-      answer_type: faq.kind ?? 'text',
-      created_at: isoNow(),
-    },
-  ]);
+  const { kind = 'text', ...rest } = faq;
+  return (await published(db, (as) => as.addFaq({ ...rest, kind }))).id;
 }
 
-export function addOffice(
+export async function addOffice(
   db: Kysely<Database>,
   office: { title?: string; description?: string },
 ): Promise<number> {
-  return insertPassportOffices(db, [
-    {
-      title: required(office.title, 'The title'),
-      description: required(office.description, 'The description'),
-      created_at: isoNow(),
-    },
-  ]);
+  return (await published(db, (as) => as.addOffice(office))).id;
+}
+
+/** Removes a notice or an FAQ entry, closing up the list it was in. */
+export function removeContent(db: Kysely<Database>, kind: 'notice' | 'faq', id: number) {
+  return published(db, (as) => (kind === 'notice' ? as.removeNotice(id) : as.removeFaq(id)));
+}
+
+/** Retires a passport office: gone from the app's list, still named on past issues. */
+export function retireOffice(db: Kysely<Database>, id: number) {
+  return published(db, (as) => as.retireOffice(id));
 }
 
 /**

@@ -1,157 +1,70 @@
-import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Settings } from './settings.ts';
+import { folderStorage } from './storage/folder.ts';
+import { s3Storage } from './storage/s3.ts';
 
-/** An upload written in full and flushed, not yet named. */
+export { folderStorage } from './storage/folder.ts';
+
+/** An upload written in full, not yet named: no issue can reach it until it is committed. */
 export interface StagedFile {
-  readonly path: string;
   readonly size: number;
+  /** Its content from the first byte, for a look at what kind of file it is. */
+  read(): Promise<Readable>;
   /** Names it `key` for good. */
   commit(key: string): Promise<void>;
   discard(): Promise<void>;
 }
 
+/** A stored attachment, open for reading. */
+export interface StoredObject {
+  readonly size: number;
+  readonly content: Readable;
+}
+
 /**
- * Where attachments live. Every write goes through here, so that an object store can take the
- * folder's place without the routes knowing.
+ * Where attachments live: a folder, or an S3-compatible bucket. Every write and read goes
+ * through here, so that the routes never know which.
  */
 export interface AttachmentStorage {
-  /** Streams `content` into a staging file; throws (leaving nothing) when the stream fails. */
+  /** Streams `content` under a staging name; throws (leaving nothing) when the stream fails. */
   stage(content: Readable): Promise<StagedFile>;
   newKey(): string;
+  /** The attachment stored under `key`, or undefined when there is none. */
+  open(key: string): Promise<StoredObject | undefined>;
   remove(key: string): Promise<void>;
-  /** Stored names (staging files included) last changed before `before`. */
+  /** Stored names (staging names included) last changed before `before`. */
   listOlderThan(before: Date): Promise<string[]>;
-  pathOf(key: string): string;
   /**
    * Removes the staging files that no live process of this instance is writing: those of its
    * processes that are gone, and those of its own process id from an earlier run (a container's
    * process is always 1). Run at start-up, before this process stages anything; the staging
-   * files of other instances sharing the folder are left to the sweeper. Says how many went.
+   * files of other instances sharing the storage are left to the sweeper. Says how many went.
    */
   removeAbandonedStaging(): Promise<number>;
-  /** Bytes that may still be written on the folder's file system. */
+  /**
+   * Bytes that may still be written. A bucket has no such figure and says Infinity, so that the
+   * free-space floor never refuses an upload there.
+   */
   freeBytes(): Promise<number>;
-  /** Writes and removes a small file: throws unless the folder takes writes. */
+  /** Writes and removes a small file: throws unless the storage takes writes. */
   probe(): Promise<void>;
+  /** Lets go of its connections, once nothing uses it any more. */
+  close(): Promise<void>;
 }
 
 export interface StorageOptions {
-  /** Names this instance among those sharing the folder; part of every staging file's name. */
+  /** Names this instance among those sharing the storage; part of every staging name. */
   readonly instanceId: string;
   /** Told the size of every upload written in full. */
   readonly onStaged?: (bytes: number) => void;
 }
 
-const STAGING_SUFFIX = '.part';
-const KEY = /^[A-Za-z0-9-]+$/;
-/** `<instance>.<process id>.<uuid>.part`, or the bare `<uuid>.part` of older versions. */
-const STAGING = /^(?:([A-Za-z0-9-]+)\.(\d+)\.)?[A-Za-z0-9-]+\.part$/;
-const isStoredName = (name: string) => KEY.test(name) || STAGING.test(name);
-
-/** Whether a process of this machine has the id `pid`. */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-export async function folderStorage(
-  folder: string,
-  { instanceId, onStaged }: StorageOptions,
+/** The bucket when the settings name one, else the attachments folder. */
+export function openStorage(
+  settings: Settings,
+  options: StorageOptions,
 ): Promise<AttachmentStorage> {
-  if (!KEY.test(instanceId)) throw new Error('Not an instance id');
-  await mkdir(folder, { recursive: true });
-  const pathOf = (key: string) => {
-    if (!isStoredName(key)) throw new Error('Not a stored attachment name');
-    return join(folder, key);
-  };
-  const stagingPath = () => pathOf(`${instanceId}.${process.pid}.${randomUUID()}${STAGING_SUFFIX}`);
-
-  return {
-    pathOf,
-    newKey: () => randomUUID(),
-
-    async stage(content) {
-      const path = stagingPath();
-      try {
-        await pipeline(content, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
-        await syncFile(path);
-      } catch (error) {
-        await rm(path, { force: true });
-        throw error;
-      }
-      const { size } = await stat(path);
-      onStaged?.(size);
-      return {
-        path,
-        size,
-        commit: async (key) => {
-          await rename(path, pathOf(key));
-          await syncFile(folder);
-        },
-        discard: () => rm(path, { force: true }),
-      };
-    },
-
-    remove: (key) => rm(pathOf(key), { force: true }),
-
-    async listOlderThan(before) {
-      const names = await readdir(folder);
-      const old: string[] = [];
-      for (const name of names.filter(isStoredName)) {
-        try {
-          const { mtime, isFile } = await stat(join(folder, name)).then((s) => ({
-            mtime: s.mtime,
-            isFile: s.isFile(),
-          }));
-          if (isFile && mtime < before) old.push(name);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        }
-      }
-      return old;
-    },
-
-    async removeAbandonedStaging() {
-      const abandoned = (await readdir(folder)).filter((name) => {
-        const [, instance, pid] = STAGING.exec(name) ?? [];
-        if (instance !== instanceId || pid === undefined) return false;
-        return Number(pid) === process.pid || !isRunning(Number(pid));
-      });
-      await Promise.all(abandoned.map((name) => rm(join(folder, name), { force: true })));
-      return abandoned.length;
-    },
-
-    async freeBytes() {
-      const { bavail, bsize } = await statfs(folder);
-      return bavail * bsize;
-    },
-
-    async probe() {
-      const path = stagingPath();
-      const handle = await open(path, 'wx', 0o600);
-      try {
-        await handle.writeFile('ready');
-      } finally {
-        await handle.close();
-        await rm(path, { force: true });
-      }
-    },
-  };
+  return settings.s3 === undefined
+    ? folderStorage(settings.attachmentsDir, options)
+    : s3Storage(settings.s3, options);
 }

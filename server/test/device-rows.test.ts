@@ -1,3 +1,4 @@
+import type { CaseStatus } from '@corbanne/protocol';
 import { Migrator, sql } from 'kysely';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -52,7 +53,8 @@ async function postgresAtTheLast32BitId(): Promise<string> {
       .execute();
     await db
       .insertInto('issues')
-      .values({ ...issueRow, device_id: id, created_at: at })
+      // The status as the first schema stored it, which a later migration renames.
+      .values({ ...issueRow, status: sql<CaseStatus>`'pending'`, device_id: id, created_at: at })
       .execute();
     await sql`SELECT setval('devices_id_seq', ${LAST_32_BIT_ID})`.execute(db);
   } finally {
@@ -75,7 +77,6 @@ const issueRow = {
   passport_no: '',
   organization_name: '',
   email: '',
-  status: 'pending',
 } as const;
 
 describe.each(engines)('device rows on %s', (engine) => {
@@ -105,6 +106,9 @@ describe.each(engines)('device rows on %s', (engine) => {
     });
     if (engine === 'postgres') {
       expect(issues).toContainEqual({ device_id: 1, description: 'Filed before the ids grew.' });
+      expect(
+        await db.selectFrom('issues').select('status').where('device_id', '=', 1).execute(),
+      ).toEqual([{ status: 'received' }]);
       expect(devices).toContainEqual({ id: 1, id_hash: 'an earlier device' });
     }
     // Ids reach the app as numbers, as they always did.
@@ -167,8 +171,12 @@ describe.skipIf(!engines.includes('postgres'))('the PostgreSQL schema', () => {
       'issues.passport_office_id': reference,
       'issue_replies.id': identity,
       'issue_replies.issue_id': reference,
+      'issue_replies.actor_id': reference,
+      'issue_replies.corrects_id': reference,
       'issue_status_changes.id': identity,
       'issue_status_changes.issue_id': reference,
+      'issue_status_changes.actor_id': reference,
+      'response_templates.id': identity,
       'notices.id': identity,
       'faqs.id': identity,
       'staff_accounts.id': identity,

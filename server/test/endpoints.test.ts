@@ -207,7 +207,7 @@ describe.each(engines)('the service on %s', (engine) => {
         .orderBy('id')
         .execute();
       expect(history.map((change) => [change.status, change.changed_by])).toEqual([
-        ['pending', 'device'],
+        ['received', 'device'],
         ['replied', 'Desk 3'],
       ]);
     });

@@ -4,84 +4,35 @@ import { promisify } from 'node:util';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditEntries } from '../src/db/audit.ts';
-import type { StaffRole } from '../src/db/schema.ts';
-import { createStaffAccount } from '../src/staff/enrolment.ts';
 import { engines, startTestService, type TestService } from './harness.ts';
+import {
+  allowCodeAgain,
+  consoleClient,
+  enrol,
+  goodPassword,
+  newAccount,
+  secretOf,
+  tokenOf,
+  wrongCode,
+  type ConsoleClient,
+} from './staff-session.ts';
 
 const run = promisify(execFile);
-const goodPassword = 'correct horse battery staple';
-
-/** A browser of the console: it keeps the session cookie and sends the CSRF token it was given. */
-function consoleClient(service: TestService) {
-  const origin = new URL(service.baseUrl).origin;
-  let cookie: string | undefined;
-  let csrf: string | undefined;
-  const request = async (method: string, path: string, body?: unknown, withCsrf = true) => {
-    const headers: Record<string, string> = {};
-    if (cookie) headers.cookie = cookie;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (withCsrf && csrf) headers['x-csrf-token'] = csrf;
-    const response = await fetch(`${origin}/staff/api${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      cookie = pair.endsWith('=') ? undefined : pair;
-    }
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests inspect arbitrary JSON
-    return { status: response.status, body: (await response.json()) as any, response };
-  };
-  return {
-    get cookie() {
-      return cookie;
-    },
-    set cookie(value) {
-      cookie = value;
-    },
-    get: (path: string) => request('GET', path),
-    /** A state-changing request, with a CSRF token fetched for the current session first. */
-    async post(path: string, body: unknown = {}) {
-      csrf = (await request('GET', '/csrf')).body.token as string;
-      return request('POST', path, body);
-    },
-    postWithoutCsrf: (path: string, body: unknown = {}) => request('POST', path, body, false),
-  };
-}
-type ConsoleClient = ReturnType<typeof consoleClient>;
-
-const tokenOf = (link: string) => new URL(link).hash.replace(/^#token=/, '');
-const secretOf = (otpauthUri: string) => new URL(otpauthUri).searchParams.get('secret') ?? '';
-const wrongCode = (code: string) => String((Number(code) + 500_000) % 1_000_000).padStart(6, '0');
-
-/** Enrols through the link's token; the TOTP secret the holder's authenticator now holds. */
-async function enrol(client: ConsoleClient, token: string) {
-  const started = await client.post('/enrolment', { token, password: goodPassword });
-  expect(started.status).toBe(200);
-  const secret = secretOf(started.body.otpauthUri);
-  const confirmed = await client.post('/enrolment/confirm', { code: await generate({ secret }) });
-  expect(confirmed.status).toBe(200);
-  return { secret, recoveryCodes: confirmed.body.recoveryCodes as string[] };
-}
-
-async function newAccount(service: TestService, email: string, roles: StaffRole[]) {
-  const created = await createStaffAccount(service.service.context.db, service.settings, {
-    name: email.split('@')[0] ?? email,
-    email,
-    roles,
-    actorId: null,
-  });
-  if (!created) throw new Error(`${email} was taken`);
-  return { id: created.id, token: tokenOf(created.link) };
-}
 
 describe.each(engines)('staff identity on %s', (engine) => {
   let service: TestService;
   const admin = { id: 0, email: 'first.admin@branch.example', secret: '', recovery: [''] };
   const officer = { id: 0, email: 'desk.officer@branch.example', secret: '' };
-  const login = (client: ConsoleClient, email: string, code: string, password = goodPassword) =>
-    client.post('/login', { email, password, code });
+  // Each test signs in afresh; the refusal of a code used before has its own test.
+  const login = async (
+    client: ConsoleClient,
+    email: string,
+    code: string,
+    password = goodPassword,
+  ) => {
+    await allowCodeAgain(service, email);
+    return client.post('/login', { email, password, code });
+  };
 
   beforeAll(async () => {
     service = await startTestService(engine, {
@@ -130,6 +81,7 @@ describe.each(engines)('staff identity on %s', (engine) => {
     admin.recovery = confirmed.body.recoveryCodes;
     const me = await client.get('/me');
     expect(me.body.account).toMatchObject({ email: admin.email, roles: ['administrator'] });
+    expect(me.body.timeZone).toBe(service.settings.timeZone);
     admin.id = me.body.account.id;
 
     const again = await consoleClient(service).post('/enrolment', {

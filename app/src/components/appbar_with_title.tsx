@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
 import { useNavigator } from '../navigation';
 import { Icon } from './icon';
@@ -19,7 +19,7 @@ const TitledAppBar = memo(function TitledAppBar({ titleKey }: { titleKey: Transl
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={t('back')} onClick={() => void navigator.pop()}>
-            <Icon name="arrow_back_ios_new" color={Styles.iconColor} />
+            <Icon name="arrow_back_ios_new" color={colorOf('iconColor')} />
           </IonButton>
         </IonButtons>
         <IonTitle className="app-bar__title">

@@ -1,14 +1,21 @@
 import { IonButton, IonButtons, IonHeader, IonToolbar, useIonToast } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { languageLabels } from '../constants/literals';
-import { Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import { switchLocale } from '../localization';
 import { Icon } from './icon';
 
-/** The language the switch offers, named as its speakers write it, for the current locale. */
-function otherLanguage(locale: string): { label: string; locale: 'en' | 'bn' } {
+/**
+ * The language the switch offers, named as its speakers write it, for the current locale, and
+ * what the switch does, said in the current language.
+ */
+function otherLanguage(locale: string) {
   const target = locale === 'en' ? 'bn' : 'en';
-  return { label: languageLabels[target], locale: target };
+  return {
+    label: languageLabels[target],
+    locale: target,
+    action: target === 'bn' ? 'switchtobn' : 'switchtoen',
+  } as const;
 }
 
 /** The home screen's title bar: the menu button, and the language switch. */
@@ -33,20 +40,20 @@ function HomeAppBar({ openDrawer }: { openDrawer: () => void }) {
     <IonHeader className="ion-no-border app-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={t('menu')} onClick={openDrawer}>
-            <Icon name="menu" color={Styles.iconColor} />
+          <IonButton aria-label={t('menu')} className="app-bar__menu" onClick={openDrawer}>
+            <Icon name="menu" color={colorOf('iconColor')} />
           </IonButton>
         </IonButtons>
         <IonButtons slot="end">
+          {/* Its name says what it does, and holds its label, by which a voice names it. */}
           <button
             type="button"
-            className="language-badge"
-            lang={target.locale}
-            aria-label={target.label}
+            className="language-badge touch-target"
+            aria-label={`${t(target.action)} (${target.label})`}
             onClick={() => void switchLanguage()}
             style={Styles.textButtonWhite}
           >
-            {target.label}
+            <span lang={target.locale}>{target.label}</span>
           </button>
         </IonButtons>
       </IonToolbar>

@@ -1,13 +1,16 @@
 import { IonContent, IonList, IonMenu } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { drawerCatagoriesData } from '../models/drawer_categories';
-import { useNavigator } from '../navigation';
+import { focusControl, useNavigator } from '../navigation';
 import { newTarvoApi } from '../services/api';
 import { Dialog, DialogAction } from './dialog';
 import { DrawerItem } from './drawer_item';
-import { ScreenScaleTransition } from './page_transition';
+import { DrawerFade, reducedMotion, ScreenScaleTransition } from './page_transition';
 import './custom_drawer.css';
+
+if (reducedMotion()) menuController.registerAnimation('overlay', DrawerFade);
 
 /** The home screen's side panel: it reaches every screen, and deletes the device's account. */
 export function CustomDrawer({ contentId }: { contentId: string }) {
@@ -35,7 +38,21 @@ export function CustomDrawer({ contentId }: { contentId: string }) {
   };
 
   return (
-    <IonMenu contentId={contentId} menuId={contentId} type="overlay" className="drawer">
+    <IonMenu
+      contentId={contentId}
+      menuId={contentId}
+      type="overlay"
+      className="drawer"
+      aria-label={t('menu')}
+      onIonDidClose={() => {
+        // Closed by Escape, the back action or a tap beside it: the focus goes back to the
+        // menu button, unless it has moved on to another control meanwhile.
+        const focused = document.activeElement;
+        if (focused !== null && focused !== document.body && !focused.closest('ion-menu')) return;
+        const menuButton = document.getElementById(contentId)?.querySelector('.app-bar__menu');
+        if (menuButton) focusControl(menuButton);
+      }}
+    >
       <IonContent>
         <div className="drawer__header">
           <img src="assets/icons/splash.png" alt="" />

@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Styles } from '../constants/styles';
+import { fadeIn, fadeOut, reducedMotion } from './page_transition';
 
 /**
  * A modal dialog: title, scrolling content and a row of actions. A tap outside it, or the
@@ -22,7 +23,14 @@ export function Dialog({
   actionsAlign?: 'center' | 'end';
 }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="app-dialog">
+    // The toolkit's own dialog box (its role=dialog) takes the name of the host.
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="app-dialog"
+      aria-label={title}
+      {...(reducedMotion() ? { enterAnimation: fadeIn, leaveAnimation: fadeOut } : {})}
+    >
       <div role="alertdialog" aria-label={title} className="app-dialog__body">
         <h2 style={Styles.alertTitle} className="app-dialog__title">
           {title}
@@ -45,7 +53,7 @@ export function DialogAction({
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="app-dialog__action" onClick={onClick}>
+    <button type="button" className="app-dialog__action touch-target" onClick={onClick}>
       <span style={Styles.textButton}>{label}</span>
       {icon}
     </button>

@@ -8,10 +8,10 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { validationLiterals } from '../constants/literals';
-import { Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import { useNavigator } from '../navigation';
 import { Icon } from './icon';
 import './pickers.css';
@@ -58,6 +58,36 @@ export function DropdownOptions<T>({
     onTap?.(value);
     setSelectedOption(value);
   };
+  // From the keyboard the list is one stop: the arrows, Home and End move among the rows, Enter
+  // and Space tick the row that has the focus.
+  const list = useRef<HTMLUListElement>(null);
+  const [focusedIndex, setFocusedIndex] = useState(() =>
+    Math.max(
+      0,
+      options.findIndex((option) => option.value === selected),
+    ),
+  );
+  const moveFocus = (index: number) => {
+    const target = Math.min(Math.max(index, 0), options.length - 1);
+    setFocusedIndex(target);
+    list.current?.querySelectorAll<HTMLElement>('[role=option]')[target]?.focus();
+  };
+  const onRowKey = (event: KeyboardEvent<HTMLLIElement>, index: number, value: T) => {
+    const moves: Record<string, number> = {
+      ArrowDown: index + 1,
+      ArrowUp: index - 1,
+      Home: 0,
+      End: options.length - 1,
+    };
+    const to = moves[event.key];
+    if (to !== undefined) {
+      event.preventDefault();
+      moveFocus(to);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      _selectOption(value);
+    }
+  };
   const _sendSelectedOption = () => {
     if (selectedOption === undefined || selectedOption === '') {
       void present({
@@ -77,33 +107,42 @@ export function DropdownOptions<T>({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('back')} onClick={() => void navigator.pop()}>
-              <Icon name="arrow_back" color={Styles.iconColor} />
+              <Icon name="arrow_back" color={colorOf('iconColor')} />
             </IonButton>
           </IonButtons>
           <IonTitle className="options-bar__title">
             <h1 style={Styles.optionsTitle}>{hint}</h1>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={_sendSelectedOption}>
+            <IonButton className="options-bar__done" onClick={_sendSelectedOption}>
               <span style={Styles.textButton}>{t('done')}</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <ul className="options" role="listbox" aria-label={hint}>
-          {options.map((option) => {
+        <ul ref={list} className="options" role="listbox" aria-label={hint}>
+          {options.map((option, index) => {
             const ticked = option.value === selectedOption;
             return (
               <li
                 key={String(option.value)}
                 role="option"
                 aria-selected={ticked}
+                tabIndex={index === focusedIndex ? 0 : -1}
                 className="options__row"
-                onClick={() => _selectOption(option.value)}
+                onClick={() => {
+                  setFocusedIndex(index);
+                  _selectOption(option.value);
+                }}
+                onKeyDown={(event) => onRowKey(event, index, option.value)}
               >
                 <span style={Styles.orderTotalLabel}>{option.label}</span>
-                <Icon name="check" size={40} color={ticked ? Styles.colorGreen : 'transparent'} />
+                <Icon
+                  name="check"
+                  size={40}
+                  color={ticked ? colorOf('colorGreen') : 'transparent'}
+                />
               </li>
             );
           })}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
 import { Icon } from './icon';
 
@@ -29,7 +29,7 @@ export const FileUploadRow = memo(function FileUploadRow({
           className="file-upload-row__button"
           onClick={() => onFileChoose(kind)}
         >
-          <Icon name={icon} outlined color={Styles.grayColor} size={32} />
+          <Icon name={icon} outlined color={colorOf('grayColor')} size={32} />
           <span style={Styles.labelTextIcon}>{t(label)}</span>
         </button>
       ))}

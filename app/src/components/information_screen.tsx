@@ -3,8 +3,9 @@ import { informationTypes, type InformationType } from '@corbanne/protocol';
 import { memo, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { linkLiterals } from '../constants/literals';
-import { Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
+import { useScreenOpened } from '../navigation';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
 import { useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
@@ -61,6 +62,8 @@ const EntryPanel = memo(function EntryPanel({
   const expanded = opened.has(entryKey(entry));
   const download = entry.kind === kind.downloadKind;
   const linkText = download ? kind.downloadText : linkLiterals.link;
+  // The button says where it leads: the entry, and the site it opens.
+  const linkName = `${linkText}: ${entry.header} (${siteOf(entry.body)})`;
   return (
     <section className={`entry${expanded ? ' entry--expanded' : ''}`}>
       <button
@@ -74,7 +77,7 @@ const EntryPanel = memo(function EntryPanel({
         }}
       >
         <span style={Styles.faqTitle}>{entry.header}</span>
-        <Icon name={expanded ? 'expand_less' : 'expand_more'} color={Styles.grayColor} />
+        <Icon name={expanded ? 'expand_less' : 'expand_more'} color={colorOf('grayColor')} />
       </button>
       {expanded && (
         <div className="entry__body">
@@ -82,10 +85,11 @@ const EntryPanel = memo(function EntryPanel({
             <p style={Styles.aboutDesciption}>{entry.body}</p>
           ) : (
             <div className="entry__link">
-              <Icon name={download ? 'download' : 'link'} color={Styles.textRegular} />
+              <Icon name={download ? 'download' : 'link'} color={colorOf('textRegular')} />
               <button
                 type="button"
-                className="entry__button"
+                className="entry__button touch-target"
+                aria-label={linkName}
                 style={Styles.faqTitle}
                 onClick={() => {
                   launchInBrowser(entry.body).catch((error: unknown) => console.warn(error));
@@ -101,6 +105,15 @@ const EntryPanel = memo(function EntryPanel({
   );
 });
 
+/** The site a link opens, as its user reads it. */
+function siteOf(link: string): string {
+  try {
+    return new URL(link).host || link;
+  } catch {
+    return link;
+  }
+}
+
 /** The notices or FAQ entries of one type at a time, with a type picker. */
 export function InformationScreen<T>({
   title,
@@ -111,6 +124,8 @@ export function InformationScreen<T>({
 }) {
   const { t } = useTranslation();
   const isShown = useShown();
+  // The picker and the list come once the screen has grown in; the request goes at once.
+  const screenOpened = useScreenOpened();
   const [selectedType, setSelectedType] = useState<InformationType>('passport');
   const { shown, load, retry: retryList } = useListRequest<T>({ finishesWhenClosed: true });
   const [opened] = useState(() => new Set<string>());
@@ -162,20 +177,23 @@ export function InformationScreen<T>({
       {buildAppBarTitle(title)}
       <IonContent scrollY={false}>
         <div className="information">
-          <DropdownMenuCustom
-            keyText={kind.pickerKey}
-            hint={t(kind.pickerHint)}
-            options={noticeTypes}
-            initialValue={selectedType}
-            onItemValidate={onItemValidate}
-          />
+          {screenOpened && (
+            <DropdownMenuCustom
+              keyText={kind.pickerKey}
+              hint={t(kind.pickerHint)}
+              options={noticeTypes}
+              initialValue={selectedType}
+              onItemValidate={onItemValidate}
+            />
+          )}
           <FormSectionTitle text={`${t(selectedType)} ${t(kind.headingKey)}`} />
           {shown.state === 'loading' && <ListLoading />}
           {(shown.state === 'failed' || shown.state === 'registration-failed') && (
             <ListFailed onRetry={retry} />
           )}
-          {entries !== undefined && (
+          {screenOpened && entries !== undefined && (
             <VirtualList
+              label={`${t(selectedType)} ${t(kind.headingKey)}`}
               count={entries.length}
               estimate={64}
               row={(index) => {

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { Palette, Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import './lists.css';
 
 /** A list's loading state: a turning indicator where the list will be. */
@@ -10,7 +10,7 @@ export function ListLoading() {
     <div className="information__loading">
       <IonSpinner
         name="circular"
-        style={{ color: Palette.greenAccent }}
+        style={{ color: colorOf('greenAccent') }}
         aria-label={t('loading')}
       />
     </div>
@@ -23,7 +23,7 @@ export function RetryButton({ onRetry }: { onRetry: () => void }) {
   return (
     <button
       type="button"
-      className="entry__button retry-button"
+      className="entry__button retry-button touch-target"
       style={Styles.faqTitle}
       onClick={onRetry}
     >

@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useFormField } from './form';
 import { validationLiterals } from '../constants/literals';
-import { Styles } from '../constants/styles';
+import { colorOf, Styles } from '../constants/styles';
 import './pickers.css';
 
 /**
@@ -23,6 +23,9 @@ export function PickerField({
   onTap: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const failureId = useId();
+  /** The failure's alert names the picker. */
+  const failureName = `${hint}: `;
   const tapArea = useRef<HTMLButtonElement>(null);
   useFormField(() => {
     setFailed(!chosen);
@@ -31,7 +34,7 @@ export function PickerField({
   return (
     <div
       className="picker-field"
-      style={{ borderColor: failed ? Styles.errorColor : Styles.darkGrayColor }}
+      style={{ borderColor: failed ? colorOf('errorColor') : colorOf('darkGrayColor') }}
     >
       <span
         className="picker-field__value"
@@ -44,13 +47,20 @@ export function PickerField({
         {shown ?? hint}
       </span>
       {/* The validation message is drawn in a transparent colour: only the outline tells. */}
-      {failed && <span className="picker-field__failure">{validationLiterals.pickerFailed}</span>}
+      {failed && (
+        <span id={failureId} className="picker-field__failure" role="alert">
+          <span className="visually-hidden">{failureName}</span>
+          {validationLiterals.pickerFailed}
+        </span>
+      )}
       <button
         ref={tapArea}
         type="button"
         className="picker-field__tap"
         aria-label={shown === undefined ? hint : `${hint}: ${shown}`}
         aria-haspopup="listbox"
+        aria-invalid={failed}
+        aria-describedby={failed ? failureId : undefined}
         onClick={onTap}
       />
     </div>

@@ -4,10 +4,13 @@ import './lists.css';
 
 /** A scrolling list that builds only the rows in view, each measured as it is drawn. */
 export function VirtualList({
+  label,
   count,
   estimate,
   row,
 }: {
+  /** The list's name: it is a region that the keyboard can reach and scroll. */
+  label: string;
   count: number;
   /** The expected height of a row, before it is measured. */
   estimate: number;
@@ -38,7 +41,7 @@ export function VirtualList({
   });
   return (
     <div className="list-frame">
-      <div ref={scroller} className="entries">
+      <div ref={scroller} className="entries" tabIndex={0} role="region" aria-label={label}>
         <div ref={virtualizer.containerRef} className="entries__rows">
           {virtualizer.getVirtualItems().map((item) => (
             <div

@@ -1,5 +1,6 @@
 import type { AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, type ReactElement } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+import { FadeTransition, reducedMotion } from '../components/page_transition';
 import type { Route } from './route';
 
 export type { Route } from './route';
@@ -19,9 +20,26 @@ export type Transition = AnimationBuilder | 'platform' | 'none';
  */
 class ScreenLife {
   closing = false;
+  /** Whether its opening transition has ended: a screen drawn without one is open at once. */
+  opened = false;
+  private readonly listeners = new Set<() => void>();
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 }
 
-const ScreenLifeContext = createContext<ScreenLife>(new ScreenLife());
+/** Outside the stack (a screen drawn on its own, as in tests), a screen is open from the start. */
+const openLife = new ScreenLife();
+openLife.open();
+const ScreenLifeContext = createContext<ScreenLife>(openLife);
 
 /** Whether the screen around the caller has been asked to close. */
 export function useScreenClosing(): () => boolean {
@@ -29,17 +47,37 @@ export function useScreenClosing(): () => boolean {
   return () => life.closing;
 }
 
-/** A screen of the stack: how it came in, and its life. */
+/**
+ * Whether the screen around the caller has finished its opening transition. A screen draws its
+ * frame (title bar, buttons) at once and its heavy parts once open: drawn within the tap, they
+ * held the transition's first frame back by a quarter of a second on a mid-range phone.
+ */
+export function useScreenOpened(): boolean {
+  const life = useContext(ScreenLifeContext);
+  return useSyncExternalStore(life.subscribe, () => life.opened);
+}
+
+/**
+ * Gives the focus to a control: to the native control inside a toolkit element (a button, an
+ * item), whose host itself takes none.
+ */
+export function focusControl(control: Element): void {
+  const inner = control.shadowRoot?.querySelector<HTMLElement>('button, input, a[href]');
+  (inner ?? (control as HTMLElement)).focus({ preventScroll: true });
+}
+
+/** A screen of the stack: how it came in, its life, and the control that opened it. */
 interface Entry {
   readonly transition: Transition;
   readonly life: ScreenLife;
+  readonly opener: Element | null;
 }
 
 /** Opens `screen` with `transition`: the entry it takes in the stack, and what the stack draws. */
 function entryOf(screen: Screen, transition: Transition): [Entry, Screen] {
   const life = new ScreenLife();
   return [
-    { transition, life },
+    { transition, life, opener: typeof document === 'undefined' ? null : document.activeElement },
     () => <ScreenLifeContext.Provider value={life}>{screen()}</ScreenLifeContext.Provider>,
   ];
 }
@@ -116,8 +154,28 @@ export class Navigator {
 
   private static options(transition: Transition) {
     if (transition === 'none') return { animated: false };
-    if (transition === 'platform') return {};
+    // For those who ask for less motion, the platform's slide is a fade too.
+    if (transition === 'platform')
+      return reducedMotion() ? { animationBuilder: FadeTransition } : {};
     return { animationBuilder: transition, viewIsReady: settled };
+  }
+
+  /**
+   * Puts the keyboard's and the screen reader's focus on the title of the screen on top, once it
+   * has come in: else it stays on the control of the screen below, or falls to the page.
+   */
+  private focusTitle(): void {
+    if (typeof document === 'undefined') return;
+    const title = this.topPage()?.querySelector<HTMLElement>('h1');
+    if (title === null || title === undefined) return;
+    title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  }
+
+  /** After a screen closes, the focus goes back to the control that opened it, if still there. */
+  private static refocus(entry: Entry | undefined): void {
+    const opener = entry?.opener;
+    if (opener?.isConnected && opener !== document.body) focusControl(opener);
   }
 
   /** The first screen, shown without transition. */
@@ -127,6 +185,7 @@ export class Navigator {
       const [entry, drawn] = entryOf(screen, 'none');
       this.entries.push(entry);
       const shown = await this.element().setRoot(drawn, undefined, { animated: false });
+      entry.life.open();
       this.rootShown();
       return shown;
     });
@@ -137,7 +196,12 @@ export class Navigator {
     return this.onceRooted(async () => {
       const [entry, drawn] = entryOf(this.screenOf(target), transition);
       this.entries.push(entry);
-      await this.element().push(drawn, undefined, Navigator.options(transition));
+      try {
+        await this.element().push(drawn, undefined, Navigator.options(transition));
+      } finally {
+        entry.life.open();
+      }
+      this.focusTitle();
     });
   }
 
@@ -149,10 +213,15 @@ export class Navigator {
       const replaced = this.entries.at(-1);
       if (replaced !== undefined) replaced.life.closing = true;
       this.entries.push(entry);
-      await nav.push(drawn, undefined, Navigator.options(transition));
+      try {
+        await nav.push(drawn, undefined, Navigator.options(transition));
+      } finally {
+        entry.life.open();
+      }
       const below = (await nav.getLength()) - 2;
       await nav.removeIndex(below, 1, { animated: false });
       this.entries.splice(below, 1);
+      this.focusTitle();
     });
   }
 
@@ -186,6 +255,7 @@ export class Navigator {
     const entry = this.entries.pop();
     if (entry !== undefined) entry.life.closing = true;
     await nav.pop(Navigator.options(entry?.transition ?? 'platform'));
+    Navigator.refocus(entry);
     return true;
   }
 

@@ -10,7 +10,31 @@ export type AuditAction =
   | 'staff.login-failed'
   | 'staff.locked'
   | 'staff.lockout-lifted'
-  | 'staff.logout';
+  | 'staff.logout'
+  | 'staff.roles-changed'
+  | 'staff.enrolment-reissued'
+  /** A read of a citizen's personal data. */
+  | 'case.opened'
+  | 'case.attachment-downloaded'
+  | 'case.status-changed'
+  | 'case.replied'
+  | 'case.reply-corrected'
+  | 'template.created'
+  | 'template.updated'
+  | 'template.removed'
+  | 'notice.created'
+  | 'notice.updated'
+  | 'notice.reordered'
+  | 'notice.removed'
+  | 'faq.created'
+  | 'faq.updated'
+  | 'faq.reordered'
+  | 'faq.removed'
+  | 'office.created'
+  | 'office.updated'
+  | 'office.retired'
+  | 'export.issues'
+  | 'export.audit';
 
 export interface AuditEntry {
   readonly at: string;
@@ -21,7 +45,18 @@ export interface AuditEntry {
   readonly target: string | null;
 }
 
-export const accountTarget = (id: number) => `staff_account:${id}`;
+/** The rows an entry may name. */
+export type AuditTable =
+  | 'staff_account'
+  | 'issue'
+  | 'issue_reply'
+  | 'response_template'
+  | 'notice'
+  | 'faq'
+  | 'passport_office';
+
+export const auditTarget = (table: AuditTable, id: number) => `${table}:${id}`;
+export const accountTarget = (id: number) => auditTarget('staff_account', id);
 
 export async function appendAudit(db: Kysely<Database>, entry: AuditEntry): Promise<void> {
   await db
@@ -44,4 +79,63 @@ export async function auditEntries(db: Kysely<Database>): Promise<AuditEntry[]> 
     action: row.action as AuditAction,
     target: row.target,
   }));
+}
+
+/** An entry as the administrator reads it: the actor by name. */
+export interface AuditRowView {
+  readonly id: number;
+  readonly at: string;
+  readonly actor: string | null;
+  readonly action: string;
+  readonly target: string | null;
+}
+
+function auditRows(db: Kysely<Database>, action: string | undefined) {
+  let query = db
+    .selectFrom('audit_log')
+    .leftJoin('staff_accounts', 'staff_accounts.id', 'audit_log.actor_id');
+  if (action !== undefined) query = query.where('audit_log.action', '=', action);
+  return query;
+}
+
+const auditColumns = [
+  'audit_log.id',
+  'audit_log.at',
+  'staff_accounts.name as actor',
+  'audit_log.action',
+  'audit_log.target',
+] as const;
+
+/** One page of the log, newest first, and how many entries match on every page. */
+export async function auditPage(
+  db: Kysely<Database>,
+  query: { page: number; pageSize: number; action?: string },
+): Promise<{ entries: AuditRowView[]; total: number }> {
+  const { n } = await auditRows(db, query.action)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  const entries = await auditRows(db, query.action)
+    .select(auditColumns)
+    .orderBy('audit_log.id', 'desc')
+    .limit(query.pageSize)
+    .offset((query.page - 1) * query.pageSize)
+    .execute();
+  return { entries: entries.map((row) => ({ ...row, id: Number(row.id) })), total: Number(n) };
+}
+
+/** The whole log, newest first, read a batch at a time. */
+export async function* auditStream(
+  db: Kysely<Database>,
+  action?: string,
+  batch = 500,
+): AsyncGenerator<AuditRowView> {
+  let before: number | undefined;
+  for (;;) {
+    let query = auditRows(db, action).select(auditColumns);
+    if (before !== undefined) query = query.where('audit_log.id', '<', before);
+    const rows = await query.orderBy('audit_log.id', 'desc').limit(batch).execute();
+    for (const row of rows) yield { ...row, id: Number(row.id) };
+    if (rows.length < batch) return;
+    before = Number(rows[rows.length - 1]?.id);
+  }
 }

@@ -60,10 +60,10 @@ function readInt8(text: string): number {
  * connections makes the clients they held emit errors, which would end the process unheard.
  * They are reported instead; the queries on them fail, and the pool opens new clients.
  */
-function postgresPool(databaseUrl: string, report: () => ConnectionErrorReport): pg.Pool {
+function postgresPool(databaseUrl: string, report: () => ConnectionErrorReport, max = 20): pg.Pool {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 20,
+    max,
     // A server that is not there answers at once; one that cannot be reached must not hold
     // requests for long.
     connectionTimeoutMillis: 5_000,
@@ -88,6 +88,8 @@ function postgresPool(databaseUrl: string, report: () => ConnectionErrorReport):
  */
 export function openDatabase(options: {
   databaseUrl?: string;
+  /** PostgreSQL connections at most. */
+  databasePoolSize?: number;
   dataDir: string;
   /** Told of every query that fails. */
   onQueryError?: () => void;
@@ -102,7 +104,7 @@ export function openDatabase(options: {
     report = to;
   };
   if (options.databaseUrl) {
-    const pool = postgresPool(options.databaseUrl, () => report);
+    const pool = postgresPool(options.databaseUrl, () => report, options.databasePoolSize);
     return {
       engine: 'postgres',
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),

@@ -264,6 +264,139 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+
+    // Casework and content for the staff console: the branch's statuses of a case (the app's
+    // "pending" becomes "received"), notes on status changes, the staff account behind each
+    // change and reply, corrections of replies, response templates, the app's order of notices
+    // and FAQ entries, and retired passport offices, which stay named on past issues.
+    '0004_casework_and_content': {
+      async up(db: Db) {
+        const reference = engine === 'postgres' ? 'bigint' : 'integer';
+        await db
+          .updateTable('issues')
+          .set({ status: 'received' })
+          .where('status', '=', 'pending')
+          .execute();
+        await db
+          .updateTable('issue_status_changes')
+          .set({ status: 'received' })
+          .where('status', '=', 'pending')
+          .execute();
+        await db.schema.createIndex('issues_created').on('issues').column('created_at').execute();
+        await db.schema
+          .createIndex('issues_status')
+          .on('issues')
+          .columns(['status', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('issues_application_no')
+          .on('issues')
+          .column('application_no')
+          .execute();
+
+        await db.schema.alterTable('issue_status_changes').addColumn('note', 'text').execute();
+        await db.schema
+          .alterTable('issue_status_changes')
+          .addColumn('actor_id', reference, (column) =>
+            column.references('staff_accounts.id').onDelete('set null'),
+          )
+          .execute();
+        await db.schema
+          .alterTable('issue_replies')
+          .addColumn('actor_id', reference, (column) =>
+            column.references('staff_accounts.id').onDelete('set null'),
+          )
+          .execute();
+        await db.schema
+          .alterTable('issue_replies')
+          .addColumn('corrects_id', reference, (column) =>
+            column.references('issue_replies.id').onDelete('cascade'),
+          )
+          .execute();
+
+        await db.schema
+          .createTable('response_templates')
+          .addColumn('id', reference, (column) =>
+            engine === 'postgres'
+              ? column.primaryKey().generatedByDefaultAsIdentity()
+              : column.primaryKey().autoIncrement(),
+          )
+          .addColumn('title', 'text', (column) => column.notNull())
+          .addColumn('body', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'text', (column) => column.notNull())
+          .execute();
+
+        // The app's order as it was, position 1 shown first: notices newest first, FAQ entries
+        // in the order they were added.
+        const earlier = {
+          notices: sql`newer.created_at > notices.created_at
+            OR (newer.created_at = notices.created_at AND newer.id >= notices.id)`,
+          faqs: sql`newer.id <= faqs.id`,
+        };
+        for (const [name, before] of Object.entries(earlier)) {
+          const table = sql.table(name);
+          await db.schema
+            .alterTable(name)
+            .addColumn('position', 'integer', (column) => column.notNull().defaultTo(0))
+            .execute();
+          await sql`UPDATE ${table} SET position = (
+              SELECT count(*) FROM ${table} AS newer WHERE newer.type = ${table}.type AND (${before})
+            )`.execute(db);
+        }
+        await db.schema.alterTable('passport_offices').addColumn('retired_at', 'text').execute();
+      },
+    },
+
+    // The TOTP time step of each account's last login, so that a code works only once.
+    '0005_totp_last_step': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('staff_accounts')
+          .addColumn('totp_last_step', 'integer')
+          .execute();
+      },
+    },
+
+    // A counter of the published content, raised by the database itself at every write to the
+    // notices, FAQ entries or passport offices, whichever process makes it: the services keep
+    // their answers of those lists until it moves.
+    '0006_content_version': {
+      async up(db: Db) {
+        // The counter, a single row.
+        await db.schema
+          .createTable('content_version')
+          .addColumn('version', engine === 'postgres' ? 'bigint' : 'integer', (column) =>
+            column.notNull(),
+          )
+          .execute();
+        await db.insertInto('content_version').values({ version: 1 }).execute();
+        // The lists are read a page at a time, in the app's order.
+        for (const table of ['notices', 'faqs']) {
+          await sql`CREATE INDEX ${sql.id(`${table}_order`)}
+            ON ${sql.table(table)} (type, position, id DESC)`.execute(db);
+        }
+        const tables = ['notices', 'faqs', 'passport_offices'];
+        if (engine === 'postgres') {
+          await sql`CREATE FUNCTION raise_content_version() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN UPDATE content_version SET version = version + 1; RETURN NULL; END $$`.execute(
+            db,
+          );
+          for (const table of tables) {
+            await sql`CREATE TRIGGER ${sql.id(`${table}_content_version`)}
+              AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+              FOR EACH STATEMENT EXECUTE FUNCTION raise_content_version()`.execute(db);
+          }
+          return;
+        }
+        for (const table of tables) {
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql`CREATE TRIGGER ${sql.id(`${table}_content_version_${event}`)}
+              AFTER ${sql.raw(event.toUpperCase())} ON ${sql.table(table)}
+              BEGIN UPDATE content_version SET version = version + 1; END`.execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { CategoryId } from '@corbanne/protocol';
+import type { CaseStatus, CategoryId } from '@corbanne/protocol';
 import type { Generated } from 'kysely';
 
 /** Times are ISO-8601 texts in UTC, so they sort alike on every engine. */
@@ -29,6 +29,8 @@ export interface PassportOfficeTable {
   title: string;
   description: string;
   created_at: Time;
+  /** Set once the office is retired: gone from the app's list, still named on past issues. */
+  retired_at: Time | null;
 }
 
 export interface IssueTable {
@@ -53,7 +55,7 @@ export interface IssueTable {
   /** The attachment's file name as the client gave it, kept as data only. */
   attachment_name: string | null;
   attachment_size: number | null;
-  status: 'pending' | 'replied';
+  status: CaseStatus;
   created_at: Time;
 }
 
@@ -61,16 +63,30 @@ export interface IssueReplyTable {
   id: Generated<number>;
   issue_id: number;
   body: string;
+  /** The author's name as shown; `actor_id` is the staff account, when one wrote it. */
   author: string;
+  actor_id: number | null;
+  /** The reply this one corrects. */
+  corrects_id: number | null;
   created_at: Time;
 }
 
 export interface IssueStatusChangeTable {
   id: Generated<number>;
   issue_id: number;
-  status: string;
+  status: CaseStatus;
+  note: string | null;
+  /** Who changed it as shown ("device" for the sender); `actor_id` is the staff account. */
   changed_by: string;
+  actor_id: number | null;
   changed_at: Time;
+}
+
+export interface ResponseTemplateTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  created_at: Time;
 }
 
 export interface NoticeTable {
@@ -79,6 +95,8 @@ export interface NoticeTable {
   title: string;
   notice_type: string;
   description: string;
+  /** The app's order within the type, from 1. */
+  position: Generated<number>;
   created_at: Time;
 }
 
@@ -88,11 +106,12 @@ export interface FaqTable {
   question: string;
   answer: string;
   answer_type: string;
+  /** The app's order within the type, from 1. */
+  position: Generated<number>;
   created_at: Time;
 }
 
-/** A staff role; a person may hold several. */
-export type StaffRole = 'officer' | 'editor' | 'administrator';
+export type { StaffRole } from '@corbanne/protocol';
 
 export interface StaffAccountTable {
   id: Generated<number>;
@@ -106,6 +125,8 @@ export interface StaffAccountTable {
   totp_secret: string | null;
   /** When the holder confirmed the TOTP secret with a first code. */
   totp_enrolled_at: Time | null;
+  /** The TOTP time step of the last login's code: no code of that step or before works again. */
+  totp_last_step: number | null;
   failed_logins: Generated<number>;
   locked_at: Time | null;
   /** SHA-256 of the one-time enrolment token, while it is unused. */
@@ -143,6 +164,7 @@ export interface Database {
   issues: IssueTable;
   issue_replies: IssueReplyTable;
   issue_status_changes: IssueStatusChangeTable;
+  response_templates: ResponseTemplateTable;
   notices: NoticeTable;
   faqs: FaqTable;
   staff_accounts: StaffAccountTable;

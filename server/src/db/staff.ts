@@ -1,9 +1,8 @@
+import { staffRoles, type StaffRole } from '@corbanne/protocol';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, StaffAccountTable, StaffRole } from './schema.ts';
+import type { Database, StaffAccountTable } from './schema.ts';
 
 /** Staff accounts and their recovery codes. */
-
-export const staffRoles = ['officer', 'editor', 'administrator'] as const satisfies StaffRole[];
 
 export interface StaffAccount {
   readonly id: number;
@@ -13,6 +12,8 @@ export interface StaffAccount {
   readonly passwordHash: string | null;
   readonly totpSecret: string | null;
   readonly totpEnrolled: boolean;
+  /** The TOTP time step of the last login's code. */
+  readonly totpLastStep: number | null;
   readonly failedLogins: number;
   readonly locked: boolean;
 }
@@ -27,6 +28,7 @@ const accountOf = (row: Selectable<StaffAccountTable>): StaffAccount => ({
   passwordHash: row.password_hash,
   totpSecret: row.totp_secret,
   totpEnrolled: row.totp_enrolled_at !== null,
+  totpLastStep: row.totp_last_step === null ? null : Number(row.totp_last_step),
   failedLogins: row.failed_logins,
   locked: row.locked_at !== null,
 });
@@ -199,6 +201,65 @@ export async function liftLockout(db: Kysely<Database>, accountId: number): Prom
     .updateTable('staff_accounts')
     .set({ failed_logins: 0, locked_at: null })
     .where('id', '=', accountId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Replaces an account's roles; whether there was such an account. */
+export async function setRoles(
+  db: Kysely<Database>,
+  accountId: number,
+  roles: readonly StaffRole[],
+): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_accounts')
+    .set({ roles: roles.join(',') })
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Gives an account a new enrolment token, dropping its password, TOTP secret and recovery
+ * codes: its holder enrols again, and its sessions stop working. Whether there was such an account.
+ */
+export async function resetEnrolment(
+  db: Kysely<Database>,
+  accountId: number,
+  enrolment: { tokenHash: string; expiresAt: string },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('staff_accounts')
+      .set({
+        password_hash: null,
+        totp_secret: null,
+        totp_enrolled_at: null,
+        totp_last_step: null,
+        enrolment_token_hash: enrolment.tokenHash,
+        enrolment_expires_at: enrolment.expiresAt,
+      })
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    await trx.deleteFrom('staff_recovery_codes').where('account_id', '=', accountId).execute();
+    return result.numUpdatedRows > 0n;
+  });
+}
+
+/**
+ * Records the time step of a login's TOTP code; false when a code of that step or a later one
+ * was used already, so that each code signs in once.
+ */
+export async function useTotpStep(
+  db: Kysely<Database>,
+  accountId: number,
+  step: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_accounts')
+    .set({ totp_last_step: step })
+    .where('id', '=', accountId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

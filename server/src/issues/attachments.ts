@@ -1,5 +1,6 @@
 import type { DocumentExtension } from '@corbanne/protocol';
-import { fileTypeFromFile } from 'file-type';
+import { fileTypeFromStream } from 'file-type/node';
+import type { Readable } from 'node:stream';
 
 /** For an extension, what the file's first bytes may show (file-type's names). */
 type Signatures = Readonly<Record<string, readonly (string | null)[]>>;
@@ -75,9 +76,23 @@ function extensionOf(fileName: string): string | undefined {
   return match?.[1]?.toLowerCase();
 }
 
+/**
+ * What a file's first bytes show it to be (file-type's extension and type), read from its
+ * content, which is closed once read far enough.
+ */
+export async function sniffedType(
+  content: Readable,
+): Promise<{ ext: string; mime: string } | undefined> {
+  try {
+    return await fileTypeFromStream(content);
+  } finally {
+    content.destroy();
+  }
+}
+
 /** Whether a stored upload is of a kind the app offers, by its name and its first bytes. */
-export async function isAllowedAttachment(fileName: string, path: string): Promise<boolean> {
-  const detected = (await fileTypeFromFile(path))?.ext ?? null;
+export async function isAllowedAttachment(fileName: string, content: Readable): Promise<boolean> {
+  const detected = (await sniffedType(content))?.ext ?? null;
   const extension = extensionOf(fileName);
   if (extension === undefined) return detected !== null && mediaWithoutExtension.has(detected);
   return signatures[extension]?.includes(detected) ?? false;

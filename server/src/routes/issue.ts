@@ -34,6 +34,8 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
         rateLimit: {
           max: settings.uploadRateLimit,
           timeWindow: settings.rateLimitWindowSeconds * 1000,
+          // Uploads stay limited, in this process's memory, when the shared counters fail.
+          skipOnError: false,
         },
       },
     },
@@ -53,7 +55,10 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
       try {
         const offices = await passportOfficeIds(db);
         const fields = readIssueFields(parts, (id) => offices.has(id));
-        if (file !== undefined && !(await isAllowedAttachment(file.name, file.staged.path))) {
+        if (
+          file !== undefined &&
+          !(await isAllowedAttachment(file.name, await file.staged.read()))
+        ) {
           throw new IssueRefusal({ reason: 'notAnAttachment' });
         }
         let attachment: StoredAttachment | undefined;

@@ -15,39 +15,73 @@ import { noData, success } from '../envelope.ts';
 import { formatIssueDate } from '../issues/dates.ts';
 import { answerLocale } from '../locale.ts';
 import { textOf } from '../requests.ts';
+import { cachedLists, sendCached } from './cached-answers.ts';
 
 const listed = <T>(detail: T[]) => (detail.length === 0 ? noData() : success({ detail }));
 
 /** The record without its empty values: the app draws a line for every optional key it gets. */
-const withoutEmpty = (record: Record<string, string | number | null | undefined>) =>
-  Object.fromEntries(
-    Object.entries(record).filter(
-      ([, value]) => value !== '' && value !== null && value !== undefined,
-    ),
-  );
+function withoutEmpty(record: Record<string, string | number | null | undefined>) {
+  const kept: Record<string, string | number> = {};
+  for (const key in record) {
+    const value = record[key];
+    if (value !== '' && value !== null && value !== undefined) kept[key] = value;
+  }
+  return kept;
+}
+
+/**
+ * Issue dates as the app shows them, each formatted once: formatting a date costs more than the
+ * rest of an issue's entry, and a device reads the same issues again and again.
+ */
+function issueDates(timeZone: string, limit = 50_000) {
+  const formatted = new Map<string, string>();
+  return (createdAt: string) => {
+    let date = formatted.get(createdAt);
+    if (date === undefined) {
+      if (formatted.size >= limit) formatted.clear();
+      date = formatIssueDate(createdAt, timeZone);
+      formatted.set(createdAt, date);
+    }
+    return date;
+  };
+}
 
 /** The lists the app reads: notices, FAQ entries, passport offices and the device's issues. */
 export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContext) {
   const guarded = { preHandler: app.requireDevice };
 
-  app.get('/notice/list', guarded, async (request) => {
+  // The same for every device and in every language: made once per content version.
+  const cached = cachedLists(db);
+
+  app.get('/notice/list', guarded, async (request, reply) => {
     const category = textOf(request.query, 'category');
-    return isInformationType(category) ? listed(await noticesOfType(db, category)) : noData();
+    if (!isInformationType(category)) return noData();
+    const answer = await cached(`notice:${category}`, (trx, page) =>
+      noticesOfType(trx, category, page),
+    );
+    return sendCached(request, reply, answer);
   });
 
-  app.get('/faq/list', guarded, async (request) => {
+  app.get('/faq/list', guarded, async (request, reply) => {
     const category = textOf(request.query, 'category');
-    return isInformationType(category) ? listed(await faqsOfType(db, category)) : noData();
+    if (!isInformationType(category)) return noData();
+    const answer = await cached(`faq:${category}`, (trx, page) => faqsOfType(trx, category, page));
+    return sendCached(request, reply, answer);
   });
 
-  app.get('/passport/list', guarded, async () => listed(await passportOffices(db)));
+  app.get('/passport/list', guarded, async (request, reply) =>
+    sendCached(request, reply, await cached('passport', passportOffices)),
+  );
+
+  const dateOf = issueDates(settings.timeZone);
 
   app.get('/issue/list', guarded, async (request, reply) => {
     // The answer carries what the citizen wrote: no cache on the way may keep it.
     reply.header('cache-control', 'no-store');
     // The app shows the kind of issue and the category as they come, and uses them for nothing
     // else: they go out as texts in the request's language. Option keys, which the app does not
-    // show, and the status, which it compares, go out as stored.
+    // show, go out as stored. The app knows two statuses, which it compares: "pending" until
+    // the branch has replied, then "replied", whatever the branch's own status of the case.
     const labels: Readonly<Partial<Record<string, string>>> =
       issueLabels[answerLocale(request, reply)];
     const rows = await issuesOfDevice(db, request.deviceId);
@@ -66,9 +100,9 @@ export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContex
           [issueListKeys.address]: issue.address,
           [issueListKeys.phone]: issue.phone,
           [issueListKeys.file]: issue.attachment_name,
-          [issueListKeys.status]: issue.status,
+          [issueListKeys.status]: issue.reply === null ? 'pending' : 'replied',
           [issueListKeys.reply]: issue.reply,
-          [issueListKeys.date]: formatIssueDate(issue.created_at, settings.timeZone),
+          [issueListKeys.date]: dateOf(issue.created_at),
           [issueListKeys.passportNo]: issue.passport_no,
           [issueListKeys.organizationName]: issue.organization_name,
           [issueListKeys.email]: issue.email,

@@ -1,4 +1,5 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { Me } from '@corbanne/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isoNow } from '../clock.ts';
@@ -8,14 +9,18 @@ import {
   accountByEmail,
   clearFailedLogins,
   completeEnrolment,
-  liftLockout,
-  listAccounts,
   recordFailedLogin,
   useEnrolmentToken,
   useRecoveryCode,
+  useTotpStep,
   type StaffAccount,
 } from '../db/staff.ts';
 import { RequestError } from '../edge.ts';
+import { accountRoutes, accountView } from './accounts.ts';
+import { caseworkRoutes } from './casework.ts';
+import { contentRoutes } from './content.ts';
+import { oversightRoutes } from './oversight.ts';
+import { parsed } from './parsed.ts';
 import { tokenHash } from '../security.ts';
 import {
   hashPassword,
@@ -25,7 +30,14 @@ import {
   passwordProblem,
 } from './passwords.ts';
 import { requireRole, sessionAccount, startSession, staffSessions } from './sessions.ts';
-import { newTotpSecret, openTotpSecret, sealTotpSecret, totpMatches, totpUri } from './totp.ts';
+import {
+  newTotpSecret,
+  openTotpSecret,
+  sealTotpSecret,
+  totpMatches,
+  totpStep,
+  totpUri,
+} from './totp.ts';
 
 const enrolmentBody = z.object({
   token: z.string().min(16).max(128),
@@ -38,39 +50,26 @@ const loginBody = z.object({
   /** A TOTP code, or one of the recovery codes. */
   code: z.string().max(64),
 });
-const accountParams = z.object({ id: z.coerce.number().int().positive() });
-
-function parsed<T>(schema: z.ZodType<T>, value: unknown): T {
-  const result = schema.safeParse(value);
-  if (!result.success) throw new RequestError(400, 'The request is not valid');
-  return result.data;
-}
-
-/** What a staff account may see of itself and of others. */
-const accountView = (account: StaffAccount) => ({
-  id: account.id,
-  name: account.name,
-  email: account.email,
-  roles: account.roles,
-  enrolled: account.totpEnrolled,
-  locked: account.locked,
-});
 
 const loginRefused = 'The e-mail, password or code is not right';
 
-/** The staff identity routes: enrolment, login, logout, and the administrator's account routes. */
+/** The staff routes: enrolment, login and logout here; the rest by subject in their own files. */
 export async function staffRoutes(api: FastifyInstance, context: ServiceContext) {
   const { db, settings, staffSecret } = context;
   await staffSessions(api, context);
   const audit = (entry: Omit<AuditEntry, 'at'>) => appendAudit(db, { at: isoNow(), ...entry });
   const signedIn = requireRole(context);
-  const administrator = requireRole(context, 'administrator');
 
-  /** Checks the second factor: a TOTP code, else a recovery code, which is used up. */
-  const secondFactorMatches = async (account: StaffAccount, code: string) =>
-    account.totpSecret !== null &&
-    ((await totpMatches(openTotpSecret(staffSecret, account.totpSecret), code)) ||
-      (await useRecoveryCode(db, account.id, tokenHash(normalRecoveryCode(code)))));
+  /**
+   * Checks the second factor: a TOTP code not used before (each signs in once), else a recovery
+   * code, which is used up.
+   */
+  const secondFactorMatches = async (account: StaffAccount, code: string) => {
+    if (account.totpSecret === null) return false;
+    const step = await totpStep(openTotpSecret(staffSecret, account.totpSecret), code);
+    if (step !== undefined) return useTotpStep(db, account.id, step);
+    return useRecoveryCode(db, account.id, tokenHash(normalRecoveryCode(code)));
+  };
 
   api.get('/csrf', async (_request, reply) => ({ token: await reply.generateCsrf() }));
 
@@ -120,6 +119,8 @@ export async function staffRoutes(api: FastifyInstance, context: ServiceContext)
     max: settings.staffLoginRateLimit,
     timeWindow: settings.rateLimitWindowSeconds * 1000,
     keyGenerator: (request: FastifyRequest) => `staff-login:${normalizeIP(request.ip, 64)}`,
+    // Password guesses stay limited, in this process's memory, when the shared counters fail.
+    skipOnError: false,
   };
   api.post('/login', { config: { rateLimit: loginLimit } }, async (request) => {
     const { email, password, code } = parsed(loginBody, request.body);
@@ -154,22 +155,13 @@ export async function staffRoutes(api: FastifyInstance, context: ServiceContext)
     return { signedOut: true };
   });
 
-  api.get('/me', { preHandler: signedIn }, async (request) => ({
+  api.get('/me', { preHandler: signedIn }, async (request): Promise<Me> => ({
     account: accountView(request.staff as StaffAccount),
+    timeZone: settings.timeZone,
   }));
 
-  api.get('/accounts', { preHandler: administrator }, async () => ({
-    accounts: (await listAccounts(db)).map(accountView),
-  }));
-
-  api.post('/accounts/:id/unlock', { preHandler: administrator }, async (request) => {
-    const { id } = parsed(accountParams, request.params);
-    if (!(await liftLockout(db, id))) throw new RequestError(404, 'There is no such account');
-    await audit({
-      actorId: (request.staff as StaffAccount).id,
-      action: 'staff.lockout-lifted',
-      target: accountTarget(id),
-    });
-    return { unlocked: id };
-  });
+  accountRoutes(api, context);
+  caseworkRoutes(api, context);
+  contentRoutes(api, context);
+  oversightRoutes(api, context);
 }

@@ -128,7 +128,8 @@ export async function sessionAccount(
     throw new RequestError(401, 'The session has expired');
   }
   const account = await accountById(context.db, session.accountId);
-  if (account === undefined || account.locked) {
+  // A session outlives neither its account's lockout nor a fresh enrolment of it.
+  if (account === undefined || account.locked || (stage === 'signed-in' && !account.totpEnrolled)) {
     await session.destroy();
     throw new RequestError(401, 'Not signed in');
   }

@@ -14,11 +14,19 @@ export const newTotpSecret = (): string => generateSecret();
 export const totpUri = (secret: string, email: string): string =>
   generateURI({ issuer, label: email, secret });
 
+/**
+ * The time step of the code when it is the secret's for now, or for the step before or after
+ * it; undefined otherwise.
+ */
+export async function totpStep(secret: string, code: string): Promise<number | undefined> {
+  if (!/^\d{6}$/.test(code)) return undefined;
+  const result = await verify({ secret, token: code, epochTolerance: 30 });
+  return result.valid && 'timeStep' in result ? result.timeStep : undefined;
+}
+
 /** Whether the code is the secret's for now, or the step before or after it. */
 export async function totpMatches(secret: string, code: string): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false;
-  const result = await verify({ secret, token: code, epochTolerance: 30 });
-  return result.valid;
+  return (await totpStep(secret, code)) !== undefined;
 }
 
 const keyOf = (staffSecret: string) =>

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { Icon } from '../../components/icon';
-import { Palette, Styles } from '../../constants/styles';
+import { colorOf, followPalette, Palette, Styles } from '../../constants/styles';
 import type { Texts } from '../../localization';
 
 /** What the bar shows: a progress indicator in a colour, or a text. */
@@ -48,21 +48,23 @@ export function AlertBar({ bar, t, onBack }: { bar: AlertBarState; t: Texts; onB
   return (
     <IonHeader
       className="ion-no-border alert-bar"
-      style={{ '--alert-bar-color': bar.color } as React.CSSProperties}
+      style={{ '--alert-bar-color': followPalette(bar.color) } as React.CSSProperties}
     >
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={t('back')} onClick={onBack}>
-            <Icon name="arrow_back" outlined color={Styles.primaryColor} />
+            <Icon name="arrow_back" outlined color={colorOf('primaryColor')} />
           </IonButton>
         </IonButtons>
         <div className="alert-bar__content" role="status">
           {'text' in bar.content ? (
-            <span style={Styles.appbarTitleMain}>{bar.content.text}</span>
+            <span style={{ ...Styles.appbarTitleMain, color: colorOf('alertBarText') }}>
+              {bar.content.text}
+            </span>
           ) : (
             <IonSpinner
               name="circular"
-              style={{ color: bar.content.progress }}
+              style={{ color: followPalette(bar.content.progress) }}
               aria-label={t('sending')}
             />
           )}

@@ -16,7 +16,7 @@ import { useLatestCallback } from '../../components/form';
 import { FormSectionTitle } from '../../components/form_title';
 import { Icon } from '../../components/icon';
 import { useShown } from '../../components/use_shown';
-import { Palette, Styles } from '../../constants/styles';
+import { colorOf, Styles } from '../../constants/styles';
 import type { Texts, TranslationKey } from '../../localization';
 import type { PassportOfficeModel } from '../../models/passport_office';
 import { newTarvoApi } from '../../services/api';
@@ -143,6 +143,7 @@ export function FormFields({
           <TextInput
             keyText={element.keyText}
             label={t(key(element.labelKey))}
+            labelNames={element.labelKey !== 'optional'}
             hint={t(key(element.hintKey))}
             isRequired={element.required}
             inputType={element.input}
@@ -188,11 +189,11 @@ export function FormFields({
                 <FormSectionTitle text={fileName} />
                 <button
                   type="button"
-                  className="attachment__delete"
+                  className="attachment__delete touch-target"
                   aria-label={t('removefile')}
                   onClick={onFileRemove}
                 >
-                  <Icon name="delete" color={Palette.redAccent} />
+                  <Icon name="delete" color={colorOf('redAccent')} />
                 </button>
               </div>
             )}

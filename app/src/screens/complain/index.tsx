@@ -7,7 +7,7 @@ import { Form, useFormHandle, useLatestCallback } from '../../components/form';
 import { useShown } from '../../components/use_shown';
 import { Styles } from '../../constants/styles';
 import { useTexts } from '../../localization';
-import { useNavigator } from '../../navigation';
+import { useNavigator, useScreenOpened } from '../../navigation';
 import { useMyState } from '../../provider';
 import { AlertBar, alertBarReducer, openingAlertBar } from './alert_bar';
 import { isTooLarge, pickAttachment } from './attachments';
@@ -30,6 +30,8 @@ export function ComplainScreen({
   const myState = useMyState();
   const form = useFormHandle();
   const isShown = useShown();
+  // The fields come once the screen has grown in: the title bar and the button show it coming.
+  const opened = useScreenOpened();
 
   // Opening, once, before the pickers first draw: no second port list, and the category's first
   // kind of issue in the draft.
@@ -75,14 +77,16 @@ export function ComplainScreen({
       )}
       <IonContent className="complain">
         <Form handle={form}>
-          <FormFields
-            categoryId={categoryId}
-            t={t}
-            dispatch={draft.dispatch}
-            fileName={fileName}
-            onFileChoose={onFileChoose}
-            onFileRemove={onFileRemove}
-          />
+          {opened && (
+            <FormFields
+              categoryId={categoryId}
+              t={t}
+              dispatch={draft.dispatch}
+              fileName={fileName}
+              onFileChoose={onFileChoose}
+              onFileRemove={onFileRemove}
+            />
+          )}
         </Form>
       </IonContent>
       <IonFooter className="ion-no-border complain__footer">

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { menuController } from '@ionic/core/components';
 import { useEffect, useId, useState } from 'react';
 import { buildAppBar } from '../../components/custom_appbar';
@@ -21,6 +22,7 @@ function useScreenWidth(): number {
 export function HomeScreen() {
   const contentId = `home-${useId().replace(/[^a-zA-Z0-9-]/g, '')}`;
   const screenWidth = useScreenWidth();
+  const { t } = useTranslation();
   return (
     <IonPage>
       <CustomDrawer contentId={contentId} />
@@ -28,6 +30,8 @@ export function HomeScreen() {
         {buildAppBar(() => void menuController.open(contentId))}
         <IonContent>
           <div className="home">
+            {/* The screen's title, for the focus and screen readers: the banner shows it. */}
+            <h1 className="visually-hidden">{t('apptitle')}</h1>
             <img className="home__banner" src="assets/icons/home.png" alt="" />
             <nav className="home__grid">
               {catagoriesData().map((entry, index) => (

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
@@ -38,6 +39,7 @@ export function MyIssuesScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
   }, []);
 
+  const { t } = useTranslation();
   const message = messages[shown.state];
   return (
     <IonPage>
@@ -56,6 +58,7 @@ export function MyIssuesScreen() {
             shown.state === 'no-data' ||
             shown.state === 'server-error') && (
             <VirtualList
+              label={t('myissues')}
               count={shown.state === 'listed' ? shown.records.length : 0}
               estimate={220}
               row={(index) =>

@@ -19,6 +19,10 @@ const DURATION_MS = 2000;
 /** When the title starts to come in: the credit line, still transparent, is laid out then. */
 const TITLE_FROM = 0.5;
 const REGISTER_AFTER_MS = 2100;
+
+/** Whether the user asked the system for less motion (the toolkit is not loaded yet here). */
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1.0)';
 const EASE_IN = 'cubic-bezier(0.42, 0.0, 1.0, 1.0)';
 
@@ -105,12 +109,37 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
 
   useLayoutEffect(() => {
     const timing = { duration: DURATION_MS, fill: 'forwards' as const };
+    // For those who ask for less motion, the emblem and the title fade in where they stand, on
+    // the same timeline.
+    const still = reducedMotion();
     const animations = [
-      emblem.current?.animate(interval('transform', 'scale(0)', 'scale(1)', 0, 0.5, EASE), timing),
-      title.current?.animate(
-        interval('transform', 'translateX(-600px)', 'translateX(0)', TITLE_FROM, 0.7, EASE_IN),
-        timing,
-      ),
+      still
+        ? emblem.current?.animate(
+            [
+              { transform: 'none', opacity: 0 },
+              { transform: 'none', opacity: 1, offset: 0.5 },
+              { transform: 'none', opacity: 1 },
+            ],
+            timing,
+          )
+        : emblem.current?.animate(
+            interval('transform', 'scale(0)', 'scale(1)', 0, 0.5, EASE),
+            timing,
+          ),
+      still
+        ? title.current?.animate(
+            [
+              { transform: 'none', opacity: 0 },
+              { transform: 'none', opacity: 0, offset: TITLE_FROM },
+              { transform: 'none', opacity: 1, offset: 0.7 },
+              { transform: 'none', opacity: 1 },
+            ],
+            timing,
+          )
+        : title.current?.animate(
+            interval('transform', 'translateX(-600px)', 'translateX(0)', TITLE_FROM, 0.7, EASE_IN),
+            timing,
+          ),
       credit.current?.animate(interval('opacity', '0', '1', 0.7, 1, EASE_IN), timing),
     ];
     // The first frame lays out the title alone, in a face that is still loading: two more texts
@@ -130,7 +159,8 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
       <main className={retryOffered ? 'splash splash--front' : 'splash'}>
         <div className="splash__space" />
         <div className="splash__emblem">
-          <img ref={emblem} src="assets/icons/splash.png" alt={t('apptitle')} />
+          {/* The emblem stands beside the title, which names the app: it says nothing more. */}
+          <img ref={emblem} src="assets/icons/splash.png" alt="" />
         </div>
         <div className="splash__title">
           <h1 ref={title} style={Styles.appTitle1}>

@@ -13,7 +13,8 @@ export function TermsScreen() {
     <IonPage>
       {buildAppBarTitle('terms')}
       <IonContent>
-        <article className="terms" lang="en">
+        {/* Focusable, so that the keyboard can scroll it. */}
+        <article className="terms" lang="en" tabIndex={0}>
           <p style={{ ...Styles.complainDate, ...gap }}>{termsText.date}</p>
           <hr className="terms__rule" />
           <h2 style={{ ...Styles.formTitle, ...gap }}>{termsText.acceptanceHeading}</h2>

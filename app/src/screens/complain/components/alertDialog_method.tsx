@@ -1,7 +1,7 @@
 import type { CategoryId, CategoryTitleKey } from '@corbanne/protocol';
 import { Dialog, DialogAction } from '../../../components/dialog';
 import { Icon } from '../../../components/icon';
-import { Palette, Styles } from '../../../constants/styles';
+import { colorOf, Styles } from '../../../constants/styles';
 import type { Texts } from '../../../localization';
 import type { Navigator, Route } from '../../../navigation';
 
@@ -37,12 +37,12 @@ export function alertApidialog({
         <>
           <DialogAction
             label={t('newissue')}
-            icon={<Icon name="add" color={Palette.greenAccent} />}
+            icon={<Icon name="add" color={colorOf('greenAccent')} />}
             onClick={() => replaceWith({ id: 'complain', title, categoryId })}
           />
           <DialogAction
             label={t('close')}
-            icon={<Icon name="close" color={Palette.redAccent} />}
+            icon={<Icon name="close" color={colorOf('redAccent')} />}
             onClick={() => replaceWith({ id: 'home' })}
           />
         </>

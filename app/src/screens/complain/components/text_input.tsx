@@ -2,7 +2,7 @@ import { isValidEmail, isValidPhone, type TextInputKind } from '@corbanne/protoc
 import { memo, useId, useRef, useState } from 'react';
 import { useFormField } from '../../../components/form';
 import { validationLiterals } from '../../../constants/literals';
-import { Styles } from '../../../constants/styles';
+import { colorOf, Styles } from '../../../constants/styles';
 
 /** The kind of a field: its keyboard, and the check of a non-empty value. */
 export type InputType = TextInputKind;
@@ -38,6 +38,7 @@ function _setKeyboardType(kind: InputType) {
 export const TextInput = memo(function TextInput({
   keyText,
   label,
+  labelNames = true,
   hint,
   isRequired,
   inputType,
@@ -47,6 +48,8 @@ export const TextInput = memo(function TextInput({
 }: {
   keyText: string;
   label: string;
+  /** Whether the label names the field; else it only marks it optional, and the hint names it. */
+  labelNames?: boolean;
   hint: string;
   isRequired: boolean;
   inputType: InputType;
@@ -56,6 +59,7 @@ export const TextInput = memo(function TextInput({
 }) {
   const id = useId();
   const counterId = useId();
+  const messageId = useId();
   const entry = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [value, setValue] = useState('');
   const [validationMessage, setValidationMessage] = useState('');
@@ -82,22 +86,26 @@ export const TextInput = memo(function TextInput({
 
   const outline = failed
     ? focused
-      ? Styles.secondaryColor
-      : Styles.errorColor
+      ? colorOf('secondaryColor')
+      : colorOf('errorColor')
     : focused
-      ? Styles.colorTeal
-      : Styles.darkGrayColor;
+      ? colorOf('colorTeal')
+      : colorOf('darkGrayColor');
+  // A field marked only "Optional" is named by its hint, then the mark; its alert names it.
+  const hintBeforeMark = `${hint}, `;
+  const nameInAlert = `${labelNames ? label : hint}: `;
   const entryProps = {
     ref: entry,
     id,
     className: `text-input__entry${multiline ? ' text-input__entry--multiline' : ''}`,
     value,
     maxLength,
+    // Named by its visible label (the <label> below); the message and the counter describe it.
     placeholder: hint,
-    'aria-label': hint,
     'aria-required': isRequired,
     'aria-invalid': failed,
-    'aria-describedby': multiline ? counterId : undefined,
+    'aria-describedby':
+      [failed ? messageId : '', multiline ? counterId : ''].filter(Boolean).join(' ') || undefined,
     onChange: (event: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
       _handleChange(event.target.value),
     onFocus: () => setFocused(true),
@@ -112,14 +120,18 @@ export const TextInput = memo(function TextInput({
         <input {...entryProps} {..._setKeyboardType(inputType)} />
       )}
       <label htmlFor={id} className="text-input__label" style={Styles.labelOptional}>
+        {!labelNames && <span className="visually-hidden">{hintBeforeMark}</span>}
         {label}
       </label>
       {validationMessage !== '' && (
         <span
+          id={messageId}
           className="text-input__failure"
           style={Styles.labelNotValid}
           role={failed ? 'alert' : undefined}
         >
+          {/* The alert names its field: read alone, "Required" would not say which. */}
+          {failed && <span className="visually-hidden">{nameInAlert}</span>}
           {validationMessage.toUpperCase()}
         </span>
       )}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Icon } from '../../../components/icon';
 import { myIssuesLiterals } from '../../../constants/literals';
-import { Palette, Styles } from '../../../constants/styles';
+import { colorOf, Styles } from '../../../constants/styles';
 import type { ComplainModel } from '../../../models/complain';
 
 /** The card of one issue: its category, date, kind, status, description, details and reply. */
@@ -28,7 +28,7 @@ export const IssueItem = memo(function IssueItem({
             name={pending ? 'hourglass_empty' : 'done_all'}
             outlined={pending}
             size={15}
-            color={pending ? Palette.orange : Styles.colorGreen}
+            color={pending ? colorOf('orange') : colorOf('colorGreen')}
           />
           <span style={pending ? Styles.complainPending : Styles.complainDone}>
             {pending ? issue.status?.toUpperCase() : myIssuesLiterals.replied}

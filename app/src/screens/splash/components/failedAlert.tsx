@@ -1,7 +1,7 @@
 import { Dialog, DialogAction } from '../../../components/dialog';
 import { Icon } from '../../../components/icon';
 import { splashLiterals } from '../../../constants/literals';
-import { Palette, Styles } from '../../../constants/styles';
+import { colorOf, Styles } from '../../../constants/styles';
 
 /** The dialog of a refused registration; its texts are fixed, in English. */
 export function alertDialogFaliedSplash({
@@ -20,7 +20,7 @@ export function alertDialogFaliedSplash({
       actions={
         <DialogAction
           label={splashLiterals.close}
-          icon={<Icon name="close" color={Palette.redAccent} />}
+          icon={<Icon name="close" color={colorOf('redAccent')} />}
           onClick={onClose}
         />
       }
