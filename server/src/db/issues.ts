@@ -548,10 +548,7 @@ export async function caseOf(db: Kysely<Database>, issueId: number) {
  * staff account's present name, else the name stored with it. A reply comes before the change
  * of status it made.
  */
-export async function caseHistory(
-  db: Kysely<Database>,
-  issueId: number,
-): Promise<CaseEvent[]> {
+export async function caseHistory(db: Kysely<Database>, issueId: number): Promise<CaseEvent[]> {
   const changes = await db
     .selectFrom('issue_status_changes')
     .leftJoin('staff_accounts', 'staff_accounts.id', 'issue_status_changes.actor_id')
