@@ -1,7 +1,11 @@
 import react from '@vitejs/plugin-react';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import subsetFont from 'subset-font';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { checkAndroidBaseUrl } from './scripts/api_base_url.ts';
+import { languageLabels } from './src/constants/literals.ts';
 import { paletteCss, Styles } from './src/constants/styles.ts';
 
 /**
@@ -48,6 +52,30 @@ function palette(): Plugin {
   };
 }
 
+/**
+ * The face of the language switch's Bengali label, which English home shows, as a data URL
+ * ("virtual:language-label-face"): the Bengali 700 face cut down to that label's glyphs, a few
+ * hundred bytes inside the script instead of a 48 kB file before home.
+ */
+function languageLabelFace(): Plugin {
+  const id = 'virtual:language-label-face';
+  const resolved = `\0${id}`;
+  return {
+    name: 'language-label-face',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    async load(loaded) {
+      if (loaded !== resolved) return undefined;
+      const file = createRequire(import.meta.url).resolve(
+        '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2',
+      );
+      const face = await subsetFont(await readFile(file), languageLabels.bn, {
+        targetFormat: 'woff2',
+      });
+      return `export default ${JSON.stringify(`data:font/woff2;base64,${face.toString('base64')}`)};`;
+    },
+  };
+}
+
 /** The build's files that go out compressed: its scripts, style sheets, page and locale tables. */
 export const compressedFiles = /\.(html|css|js|mjs|json|svg|txt)$/;
 
@@ -59,6 +87,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       palette(),
+      languageLabelFace(),
       compileEagerly(),
       // A brotli and a gzip copy beside each text file, the public ones too, for the service to
       // send by the client's Accept-Encoding; fonts and images are compressed already. The APK's

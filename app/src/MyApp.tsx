@@ -28,6 +28,7 @@ export function MyApp() {
           void loaded.prepareHome();
         });
         void loadFirstTypefaces(i18n.language);
+        void import('./services/platform/preferences').then((store) => store.prepareStore());
       }),
     );
   }, [i18n]);

@@ -10,8 +10,7 @@ import bengali500 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-be
 import bengali600 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-600-normal.woff2';
 import bengali700 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2';
 import bengali800 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-800-normal.woff2';
-import 'material-icons/iconfont/filled.css';
-import 'material-icons/iconfont/outlined.css';
+import languageLabelFace from 'virtual:language-label-face';
 import { languageLabels } from './constants/literals';
 
 /**
@@ -41,6 +40,24 @@ if (typeof FontFace === 'function' && typeof document !== 'undefined') {
   }
 }
 
+/**
+ * The language switch's label "বাংলা", which English home shows, in a face of its own holding
+ * just its glyphs (inline in the script): the whole Bengali 700 face is for Bengali readers.
+ */
+const labelFamily = 'Corbanne Language Label';
+export const languageLabelFont = `'${labelFamily}', 'Nunito', sans-serif`;
+if (typeof FontFace === 'function' && typeof document !== 'undefined') {
+  document.fonts.add(
+    new FontFace(labelFamily, `url(${languageLabelFace}) format('woff2')`, {
+      weight: '700',
+      display: 'swap',
+      unicodeRange: [...new Set(languageLabels.bn)]
+        .map((letter) => `U+${letter.codePointAt(0)?.toString(16).toUpperCase()}`)
+        .join(', '),
+    }),
+  );
+}
+
 type Weight = keyof typeof bengaliFiles;
 
 /** The weights the splash and home draw; the other screens use the rest. */
@@ -60,14 +77,13 @@ function load(faces: readonly (readonly [font: string, text: string])[]): Promis
 }
 
 /**
- * Loads the faces that the splash and home draw in `locale`, while the splash plays: the title
- * bar's menu glyph and the language switch, whose label is in the other language's script.
+ * Loads the faces that the splash and home draw in `locale`, while the splash plays, with the
+ * language switch's, whose label is in the other language's script.
  */
 export function loadFirstTypefaces(locale: string): Promise<unknown> {
   return load([
     ...weightsIn(firstWeights, locale),
-    [`700 16px ${families}`, `${languageLabels.bn} ${languageLabels.en}`],
-    ['24px "Material Icons"', 'menu'],
+    [`700 16px ${languageLabelFont}`, `${languageLabels.bn} ${languageLabels.en}`],
   ]);
 }
 
@@ -77,10 +93,5 @@ export function loadFirstTypefaces(locale: string): Promise<unknown> {
  * first time would do so in the middle of its transition, its texts changing face as it grows.
  */
 export function loadTypefaces(locale: string): Promise<unknown> {
-  return load([
-    ...weightsIn(firstWeights, locale),
-    ...weightsIn(laterWeights, locale),
-    ['24px "Material Icons"', 'menu'],
-    ['24px "Material Icons Outlined"', 'menu'],
-  ]);
+  return load([...weightsIn(firstWeights, locale), ...weightsIn(laterWeights, locale)]);
 }

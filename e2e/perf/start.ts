@@ -72,6 +72,8 @@ interface Start {
   /** Encoded bytes (headers and bodies) of the requests sent before home was usable. */
   readonly bytes: number;
   readonly files: number;
+  /** Each file's address and encoded bytes, largest first. */
+  readonly list: readonly (readonly [name: string, bytes: number])[];
   /** From the end of the registration's answer to home usable; NaN for the bare page. */
   readonly afterRegistration: number;
 }
@@ -86,7 +88,7 @@ async function start(browser: Browser, origin: string): Promise<Start> {
   const usable = (await page.evaluate(waitUsable)) as number;
   // What was asked for before then, once it has all come: its size on the wire, headers too.
   await page.waitForTimeout(3000);
-  const { bytes, files, registered } = (await page.evaluate(`(() => {
+  const { bytes, files, list, registered } = (await page.evaluate(`(() => {
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
@@ -95,11 +97,14 @@ async function start(browser: Browser, origin: string): Promise<Start> {
     return {
       bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0),
       files: entries.length,
+      list: entries
+        .map((entry) => [new URL(entry.name).pathname, entry.transferSize])
+        .sort((a, b) => b[1] - a[1]),
       registered: device ? ${usable} - device.responseEnd : NaN,
     };
-  })()`)) as { bytes: number; files: number; registered: number };
+  })()`)) as Omit<Start, 'afterRegistration'> & { registered: number };
   await page.context().close();
-  return { bytes, files, afterRegistration: registered };
+  return { bytes, files, list, afterRegistration: registered };
 }
 
 async function main(): Promise<void> {
@@ -131,6 +136,12 @@ async function main(): Promise<void> {
   console.log(
     `registration's answer to home usable, Fast 4G: ${range(app.map((s) => s.afterRegistration))} (goal: at most 300 ms)`,
   );
+  // PERF_FILES=1: what the app's last start loaded before home was usable, file by file.
+  if (process.env.PERF_FILES) {
+    for (const [name, bytes] of app.at(-1)?.list ?? []) {
+      console.log(`  ${(bytes / 1000).toFixed(1).padStart(7)} kB  ${name}`);
+    }
+  }
 }
 
 await runScript(main);

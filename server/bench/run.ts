@@ -15,6 +15,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+/** BENCH_ENDPOINTS=notice,floor measures only the endpoints whose names hold one of the words. */
+const picked = process.env.BENCH_ENDPOINTS?.split(',').map((word) => word.trim());
 const serverDir = join(import.meta.dirname, '..');
 const out = join(serverDir, 'node_modules', '.cache', 'corbanne-bench');
 
@@ -244,11 +246,14 @@ async function throughput(): Promise<void> {
           throw new Error(`${endpoint.name}: the baseline answers differently`);
         }
       }
+      const measured = endpoints.filter(
+        (e) => picked === undefined || picked.some((word) => e.name.includes(word)),
+      );
       const rates = new Map(
-        endpoints.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
+        measured.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
       );
       for (let round = 1; round <= rounds; round++) {
-        for (const endpoint of endpoints) {
+        for (const endpoint of measured) {
           const order =
             round % 2 === 1 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
           for (const side of order) {

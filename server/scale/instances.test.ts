@@ -33,7 +33,9 @@ const requestsSeen = (instance: Instance, url: string) =>
   instance.process
     .output()
     .split('\n')
-    .filter((line) => line.includes('"incoming request"') && line.includes(`"url":"${url}`));
+    // The output kept is its end: its first line can be the tail of one.
+    .filter((line) => line.startsWith('{"level"'))
+    .filter((line) => line.includes('"request completed"') && line.includes(`"url":"${url}`));
 
 const attachment = (bytes: number) => ({
   name: 'scan.pdf',
@@ -140,12 +142,15 @@ describe.skipIf(noClusterReason !== undefined)('two instances behind the TLS fro
     const spoofed = { 'X-Forwarded-For': '203.0.113.7' };
     await front.register('android-address-front', spoofed);
     await direct[0].register('android-address-direct', spoofed);
-    const seen = cluster.instances.flatMap((instance) => requestsSeen(instance, '/api/device'));
-    const addresses = new Set(seen.map((line) => JSON.parse(line).req.remoteAddress as string));
+    // A request is logged once its answer has gone, so its line can come after the answer.
+    const addresses = () => {
+      const seen = cluster.instances.flatMap((instance) => requestsSeen(instance, '/api/device'));
+      return new Set(seen.map((line) => JSON.parse(line).req.remoteAddress as string));
+    };
     // Through the front: the client's own address; straight in: the connection's, as the
     // instance trusts only the front's.
-    expect(addresses).toEqual(new Set([clientAddress, '127.0.0.1']));
-    expect(addresses.has(frontSource)).toBe(false);
+    await expect.poll(addresses).toEqual(new Set([clientAddress, '127.0.0.1']));
+    expect(addresses().has(frontSource)).toBe(false);
   });
 
   it('serve a notice changed through one instance changed by the other at once', async () => {

@@ -3,17 +3,18 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify';
-import helmet from 'helmet';
 import secureJson from 'secure-json-parse';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { requireDevice } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import {
+  AnswerLog,
   answerConnectionError,
   answerError,
   closeGracefully,
   refuseEncodedBodies,
+  requestSummary,
 } from './edge.ts';
 import { refusal } from './envelope.ts';
 import { trustProxyOption } from './limits/client-address.ts';
@@ -24,6 +25,7 @@ import { countAnswers } from './metrics.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { issueRoutes } from './routes/issue.ts';
 import { listRoutes } from './routes/lists.ts';
+import { securityHeaders } from './security-headers.ts';
 import { consoleAssets } from './staff/console-assets.ts';
 import { staffRoutes } from './staff/routes.ts';
 
@@ -83,6 +85,7 @@ export async function buildService(
             // Requests are logged by method, address and status; never their headers or bodies.
             redact: ['req.headers.authorization'],
             serializers: {
+              req: requestSummary,
               // Only what names the fault: a database error's detail can quote the row's values.
               err: (error: Error & { code?: string }) => ({
                 type: error.name,
@@ -92,6 +95,7 @@ export async function buildService(
               }),
             },
           },
+    logController: new AnswerLog(),
     bodyLimit: 16 * 1024,
     // A slow client may take its time over its body, never over its headers, and no connection
     // stays open with nothing moving on it.
@@ -107,20 +111,7 @@ export async function buildService(
   closeGracefully(app);
   app.addHook('onRequest', refuseEncodedBodies);
 
-  // Security headers on every answer; the middleware is built once, not per request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        'img-src': ["'self'", 'data:'],
-        'font-src': ["'self'", 'data:'],
-        // Served over plain HTTP on a development machine; TLS is the deployment's front's job.
-        'upgrade-insecure-requests': null,
-      },
-    },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
-  });
+  securityHeaders(app);
   countAnswers(app, context.metrics);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(rateLimit, {

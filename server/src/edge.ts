@@ -6,6 +6,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
 } from 'fastify';
+import { LogController } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { ResultText } from '@corbanne/protocol';
@@ -83,6 +84,35 @@ export function answerConnectionError(
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * What a log line tells of its request: the method, the path without its query (a link's query
+ * can carry a one-time code) and the client's address.
+ */
+export function requestSummary(request: FastifyRequest) {
+  const { url } = request;
+  const query = url.indexOf('?');
+  return {
+    method: request.method,
+    url: query === -1 ? url : url.slice(0, query),
+    remoteAddress: request.ip,
+  };
+}
+
+/**
+ * One line per request, when its answer has gone, in place of Fastify's two (one as it comes
+ * in, one as it is answered): it tells the request, the status and the time taken. Fastify's
+ * other lines (stream faults, a header written twice) are kept as they are.
+ */
+export class AnswerLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** Bodies are read as they are sent: one in a content coding the service does not decode is refused. */

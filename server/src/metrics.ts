@@ -22,18 +22,37 @@ export function serviceMetrics(): ServiceMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const registers = [registry];
+  // Answers are counted in plain numbers, handed to the counters when the metrics are read:
+  // a counter's own increment sorts and joins its labels on every call, for every answer.
+  const answers = new Map<
+    string,
+    { route: string; method: string; status: number; n: number; told: number }
+  >();
   const requests = new Counter({
     name: 'corbanne_http_requests_total',
     help: 'Answers sent, by route, method and HTTP status',
     labelNames: ['route', 'method', 'status'] as const,
     registers,
+    collect: () => tell(),
   });
   const rateLimited = new Counter({
     name: 'corbanne_rate_limit_refusals_total',
     help: 'Requests refused by a rate limit (HTTP 429), by route',
     labelNames: ['route'] as const,
     registers,
+    collect: () => tell(),
   });
+  /** Brings both counters up to what has been answered since they were last read. */
+  const tell = () => {
+    for (const counted of answers.values()) {
+      const { route, method, status, n } = counted;
+      const added = n - counted.told;
+      if (added === 0) continue;
+      counted.told = n;
+      requests.inc({ route, method, status: String(status) }, added);
+      if (status === 429) rateLimited.inc({ route }, added);
+    }
+  };
   const uploadBytes = new Counter({
     name: 'corbanne_upload_bytes_total',
     help: 'Bytes of attached files written to the attachments folder',
@@ -60,8 +79,10 @@ export function serviceMetrics(): ServiceMetrics {
   return {
     registry,
     answered(route, method, status) {
-      requests.inc({ route, method, status: String(status) });
-      if (status === 429) rateLimited.inc({ route });
+      const key = `${status} ${method} ${route}`;
+      const counted = answers.get(key);
+      if (counted === undefined) answers.set(key, { route, method, status, n: 1, told: 0 });
+      else counted.n += 1;
     },
     uploadReceived: (bytes) => uploadBytes.inc(bytes),
     uploadRefused: (reason) => uploadRefusals.inc({ reason }),

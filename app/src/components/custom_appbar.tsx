@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonToolbar, useIonToast } from '@ioni
 import { useTranslation } from 'react-i18next';
 import { languageLabels } from '../constants/literals';
 import { colorOf, Styles } from '../constants/styles';
+import { languageLabelFont } from '../fonts';
 import { switchLocale } from '../localization';
 import { Icon } from './icon';
 
@@ -51,7 +52,7 @@ function HomeAppBar({ openDrawer }: { openDrawer: () => void }) {
             className="language-badge touch-target"
             aria-label={`${t(target.action)} (${target.label})`}
             onClick={() => void switchLanguage()}
-            style={Styles.textButtonWhite}
+            style={{ ...Styles.textButtonWhite, fontFamily: languageLabelFont }}
           >
             <span lang={target.locale}>{target.label}</span>
           </button>

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 export type FileKind = 'documents' | 'images' | 'audio' | 'video';
 
-const buttons: readonly { kind: FileKind; icon: string; label: TranslationKey }[] = [
+const buttons: readonly { kind: FileKind; icon: IconName; label: TranslationKey }[] = [
   { kind: 'documents', icon: 'upload_file', label: 'doc' },
   { kind: 'images', icon: 'image', label: 'pic' },
   { kind: 'audio', icon: 'music_note', label: 'audio' },

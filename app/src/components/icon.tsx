@@ -1,25 +1,105 @@
+import addFilled from '@material-design-icons/svg/filled/add.svg?raw';
+import arrowBackFilled from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import arrowBackIosNewFilled from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?raw';
+import checkFilled from '@material-design-icons/svg/filled/check.svg?raw';
+import closeFilled from '@material-design-icons/svg/filled/close.svg?raw';
+import deleteFilled from '@material-design-icons/svg/filled/delete.svg?raw';
+import doneAllFilled from '@material-design-icons/svg/filled/done_all.svg?raw';
+import downloadFilled from '@material-design-icons/svg/filled/download.svg?raw';
+import expandLessFilled from '@material-design-icons/svg/filled/expand_less.svg?raw';
+import expandMoreFilled from '@material-design-icons/svg/filled/expand_more.svg?raw';
+import linkFilled from '@material-design-icons/svg/filled/link.svg?raw';
+import menuFilled from '@material-design-icons/svg/filled/menu.svg?raw';
+import arrowBackOutlined from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
+import articleOutlined from '@material-design-icons/svg/outlined/article.svg?raw';
+import deleteOutlined from '@material-design-icons/svg/outlined/delete.svg?raw';
+import descriptionOutlined from '@material-design-icons/svg/outlined/description.svg?raw';
+import homeOutlined from '@material-design-icons/svg/outlined/home.svg?raw';
+import hourglassEmptyOutlined from '@material-design-icons/svg/outlined/hourglass_empty.svg?raw';
+import imageOutlined from '@material-design-icons/svg/outlined/image.svg?raw';
+import movieOutlined from '@material-design-icons/svg/outlined/movie.svg?raw';
+import musicNoteOutlined from '@material-design-icons/svg/outlined/music_note.svg?raw';
+import questionAnswerOutlined from '@material-design-icons/svg/outlined/question_answer.svg?raw';
+import reportOutlined from '@material-design-icons/svg/outlined/report.svg?raw';
+import uploadFileOutlined from '@material-design-icons/svg/outlined/upload_file.svg?raw';
 import type { CSSProperties } from 'react';
 
-/** A Material Icons glyph; decorative, so screen readers skip it. */
+// The Material Icons glyphs the screens draw, as the icon font's own SVGs: inline, they are drawn
+// with the element, where the font (128 kB for the one glyph home shows) had to come first.
+const filled = {
+  add: addFilled,
+  arrow_back: arrowBackFilled,
+  arrow_back_ios_new: arrowBackIosNewFilled,
+  check: checkFilled,
+  close: closeFilled,
+  delete: deleteFilled,
+  done_all: doneAllFilled,
+  download: downloadFilled,
+  expand_less: expandLessFilled,
+  expand_more: expandMoreFilled,
+  link: linkFilled,
+  menu: menuFilled,
+};
+const outlined = {
+  arrow_back: arrowBackOutlined,
+  article: articleOutlined,
+  delete: deleteOutlined,
+  description: descriptionOutlined,
+  home: homeOutlined,
+  hourglass_empty: hourglassEmptyOutlined,
+  image: imageOutlined,
+  movie: movieOutlined,
+  music_note: musicNoteOutlined,
+  question_answer: questionAnswerOutlined,
+  report: reportOutlined,
+  upload_file: uploadFileOutlined,
+};
+
+export type IconName = keyof typeof filled | keyof typeof outlined;
+
+const glyphs: Record<'filled' | 'outlined', Partial<Record<IconName, string>>> = {
+  filled,
+  outlined,
+};
+
+/** The shapes inside a glyph's <svg> element, every glyph being drawn on the same 24 × 24 grid. */
+const shapesOf = (svg: string) => svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+
+/** A Material Icons glyph, sized and coloured as the font's was; decorative, so screen readers skip it. */
 export function Icon({
   name,
-  outlined = false,
+  outlined: isOutlined = false,
   color,
-  size,
+  size = 24,
 }: {
-  name: string;
+  name: IconName;
   outlined?: boolean;
   color?: string;
   size?: number;
 }) {
-  const style: CSSProperties = { color, fontSize: size };
+  const svg = glyphs[isOutlined ? 'outlined' : 'filled'][name];
+  if (svg === undefined)
+    throw new Error(`No ${isOutlined ? 'outlined' : 'filled'} glyph "${name}" in the icon table`);
+  // The box of the font's glyph: 1em square, on the text's baseline.
+  const style: CSSProperties = {
+    display: 'inline-block',
+    width: '1em',
+    height: '1em',
+    lineHeight: 1,
+    fontSize: size,
+    color,
+    flexShrink: 0,
+  };
   return (
-    <span
-      className={outlined ? 'material-icons-outlined' : 'material-icons'}
-      style={style}
-      aria-hidden="true"
-    >
-      {name}
+    <span className="icon" style={style} aria-hidden="true">
+      <svg
+        viewBox="0 0 24 24"
+        width="100%"
+        height="100%"
+        fill="currentColor"
+        style={{ display: 'block' }}
+        dangerouslySetInnerHTML={{ __html: shapesOf(svg) }}
+      />
     </span>
   );
 }

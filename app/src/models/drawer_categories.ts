@@ -1,10 +1,11 @@
+import type { IconName } from '../components/icon';
 import type { Route } from '../navigation';
 
 /** One row of the drawer; its title decides what a tap does. */
 export interface DrawerCategories {
   readonly title: 'home' | 'myissues' | 'notice' | 'faq' | 'terms' | 'delete';
   /** A Material Icons glyph, outlined. */
-  readonly icon: string;
+  readonly icon: IconName;
   /** The route of the screen a tap opens; "delete" opens none. */
   readonly screen: Route | null;
 }

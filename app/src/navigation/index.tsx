@@ -1,5 +1,11 @@
 import type { AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { FadeTransition, reducedMotion } from '../components/page_transition';
 import type { Route } from './route';
 
@@ -23,6 +29,16 @@ class ScreenLife {
   /** Whether its opening transition has ended: a screen drawn without one is open at once. */
   opened = false;
   private readonly listeners = new Set<() => void>();
+  /**
+   * Settles once React has put the screen's first render in the page: its transition starts
+   * then, in the next frame, instead of a frame and an idle wait later.
+   */
+  readonly drawn: Promise<void>;
+  markDrawn!: () => void;
+
+  constructor() {
+    this.drawn = new Promise((resolve) => (this.markDrawn = resolve));
+  }
 
   open(): void {
     if (this.opened) return;
@@ -39,6 +55,7 @@ class ScreenLife {
 /** Outside the stack (a screen drawn on its own, as in tests), a screen is open from the start. */
 const openLife = new ScreenLife();
 openLife.open();
+openLife.markDrawn();
 const ScreenLifeContext = createContext<ScreenLife>(openLife);
 
 /** Whether the screen around the caller has been asked to close. */
@@ -78,26 +95,26 @@ function entryOf(screen: Screen, transition: Transition): [Entry, Screen] {
   const life = new ScreenLife();
   return [
     { transition, life, opener: typeof document === 'undefined' ? null : document.activeElement },
-    () => <ScreenLifeContext.Provider value={life}>{screen()}</ScreenLifeContext.Provider>,
+    () => (
+      <ScreenLifeContext.Provider value={life}>
+        {screen()}
+        <Drawn life={life} />
+      </ScreenLifeContext.Provider>
+    ),
   ];
 }
 
 /**
- * Runs `callback` once the main thread is idle, at most `timeout` ms later. Some WebViews and
- * browsers have no requestIdleCallback: there it runs in a task after the work queued so far.
+ * The longest an animated screen waits for its first render: a screen that React has not drawn by
+ * then (a render that threw) comes in as it is, rather than holding the stack.
  */
-function whenIdle(callback: () => void, timeout: number): void {
-  if ('requestIdleCallback' in globalThis) requestIdleCallback(callback, { timeout });
-  else setTimeout(callback);
-}
+const DRAWING_WAIT_MS = 500;
 
-/**
- * Waits for one frame of the new page, still invisible, and for the work it sets off (its effects,
- * the browser's scan of its new form fields), at most 50 ms more: these then come before its
- * transition instead of in the transition's first frame.
- */
-const settled = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => whenIdle(resolve, 50)));
+/** Tells the screen's life when its first render is in the page. */
+function Drawn({ life }: { life: ScreenLife }) {
+  useLayoutEffect(() => life.markDrawn(), [life]);
+  return null;
+}
 
 /**
  * The one navigation stack of the app. A covered screen keeps its whole state, and the same
@@ -152,12 +169,16 @@ export class Navigator {
     return this.routeTable(target);
   }
 
-  private static options(transition: Transition) {
+  private static options(transition: Transition, life: ScreenLife) {
     if (transition === 'none') return { animated: false };
     // For those who ask for less motion, the platform's slide is a fade too.
     if (transition === 'platform')
       return reducedMotion() ? { animationBuilder: FadeTransition } : {};
-    return { animationBuilder: transition, viewIsReady: settled };
+    return {
+      animationBuilder: transition,
+      viewIsReady: () =>
+        Promise.race([life.drawn, new Promise((late) => setTimeout(late, DRAWING_WAIT_MS))]),
+    };
   }
 
   /**
@@ -197,7 +218,7 @@ export class Navigator {
       const [entry, drawn] = entryOf(this.screenOf(target), transition);
       this.entries.push(entry);
       try {
-        await this.element().push(drawn, undefined, Navigator.options(transition));
+        await this.element().push(drawn, undefined, Navigator.options(transition, entry.life));
       } finally {
         entry.life.open();
       }
@@ -214,7 +235,7 @@ export class Navigator {
       if (replaced !== undefined) replaced.life.closing = true;
       this.entries.push(entry);
       try {
-        await nav.push(drawn, undefined, Navigator.options(transition));
+        await nav.push(drawn, undefined, Navigator.options(transition, entry.life));
       } finally {
         entry.life.open();
       }
@@ -254,7 +275,7 @@ export class Navigator {
     if (!(await nav.canGoBack())) return false;
     const entry = this.entries.pop();
     if (entry !== undefined) entry.life.closing = true;
-    await nav.pop(Navigator.options(entry?.transition ?? 'platform'));
+    await nav.pop(Navigator.options(entry?.transition ?? 'platform', entry?.life ?? openLife));
     Navigator.refocus(entry);
     return true;
   }

@@ -94,19 +94,17 @@ describe('the navigator', () => {
     expect(stack.shown).toEqual(['home']);
   });
 
-  it.each([
-    ['the browser tells idle time', true],
-    ['the browser has no requestIdleCallback', false],
-  ])('lets an animated screen in once its page has settled: %s', async (_, idleCallbacks) => {
-    const idle = vi.fn((callback: () => void) => setTimeout(callback));
-    if (idleCallbacks) vi.stubGlobal('requestIdleCallback', idle);
+  it('lets an animated screen in, at the latest a short wait after it is asked for', async () => {
+    // Server rendering runs no effects: the screen never tells that it is drawn, as a screen
+    // whose render failed would not.
     const navigator = new Navigator();
     const stack = new StackElement();
     navigator.attach(stack.element);
     await navigator.setRoot(home);
+    const asked = performance.now();
     await navigator.push(form, grow);
     expect(stack.shown).toEqual(['home', 'form']);
-    expect(idle).toHaveBeenCalledTimes(idleCallbacks ? 1 : 0);
+    expect(performance.now() - asked).toBeLessThan(2000);
   });
 
   it('opens and puts in place a route as the route table draws it', async () => {

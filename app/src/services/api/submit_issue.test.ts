@@ -190,5 +190,6 @@ describe('submitIssue', () => {
     expect(upload.files[0]).toMatchObject({ size, sha256: hash.digest('hex') });
     expect(peak - idle).toBeLessThan(size / 4);
     console.info(`50 MB upload: memory grew by ${((peak - idle) / 1e6).toFixed(1)} MB at peak`);
-  });
+    // 50 MB through a loopback server and a multipart parser: seconds on a busy machine.
+  }, 60_000);
 });

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 import type { PreferenceStore } from '../api/TarvoApi';
 
 /**
@@ -13,4 +14,15 @@ const store: PreferenceStore = {
 /** The one preference store of the process. */
 export async function preferences(): Promise<PreferenceStore> {
   return store;
+}
+
+/**
+ * Loads the store's implementation ahead of its first use: in the browser build it is a script of
+ * its own, fetched on the first call, which would otherwise be the token's write, between the
+ * registration's answer and home.
+ */
+export function prepareStore(): Promise<unknown> {
+  // An empty key reads nothing; the native store has no script to fetch.
+  if (Capacitor.isNativePlatform()) return Promise.resolve();
+  return SecureStorage.getItem('').catch(() => undefined);
 }
