@@ -78,19 +78,23 @@ test('my issues: the empty state, then the cards with their status and the reply
   await keepScreenshot(page, 'myissues-listed');
 });
 
-for (const [screen, open, failure, shows] of [
-  ['my issues', (page: Page) => fromDrawer(page, 'My Issues'), 'Request Failed', "You haven't"],
+// Each request of the screen meets the spoiled token and registers once: my issues sends one,
+// notices and FAQ two.
+for (const [screen, open, failure, shows, registrations] of [
+  ['my issues', (page: Page) => fromDrawer(page, 'My Issues'), 'Request Failed', "You haven't", 1],
   [
     'notices',
     (page: Page) => page.getByRole('button', { name: 'Notice', exact: true }).click(),
     'The list could not be loaded.',
     'E-passport enrolment hours extended',
+    2,
   ],
   [
     'FAQ',
     (page: Page) => fromDrawer(page, 'FAQ'),
     'The list could not be loaded.',
     'How long does an e-passport take?',
+    2,
   ],
 ] as const) {
   test(`${screen}: a registration that fails offers "Try again", which works once the service does`, async ({
@@ -98,11 +102,17 @@ for (const [screen, open, failure, shows] of [
   }) => {
     await openHome(page);
     await spoilToken(page);
-    await page.route('**/api/device', (route) => route.abort());
+    let refused = 0;
+    await page.route('**/api/device', (route) => {
+      refused += 1;
+      return route.abort();
+    });
     await open(page);
     await expect(page.getByText(failure, { exact: true })).toBeVisible();
     await expect(page.locator('ion-spinner')).toHaveCount(0);
     await keepScreenshot(page, `registration-failed-${screen.replace(' ', '-')}`);
+    // Every request has met its failure before the service comes back: none recovers by itself.
+    await expect.poll(() => refused).toBe(registrations);
     await page.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByText(shows).first()).toBeVisible();
