@@ -196,6 +196,8 @@ export async function shoot(page: Page, name: string): Promise<void> {
       ),
     );
     await document.fonts.ready;
+    // A dialog still fading in is not what a reader sees.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
   });
   const folder = process.env.CONSOLE_SHOTS_DIR ?? 'test-results/screens';
   const width = page.viewportSize()?.width ?? 0;

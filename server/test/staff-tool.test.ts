@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
+import { insertIssueRows, issueRow, newDevice } from './casework-rows.ts';
 
 const run = promisify(execFile);
 const serverDir = join(import.meta.dirname, '..');
@@ -44,37 +45,9 @@ describe('the staff tool', () => {
 
     const store = openDatabase({ dataDir });
     await migrate(store);
-    const { id: deviceId } = await store.db
-      .insertInto('devices')
-      .values({ id_hash: 'h', created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const { id: issueId } = await store.db
-      .insertInto('issues')
-      .values({
-        device_id: deviceId,
-        category_id: 1,
-        complain_type: 'query',
-        description: 'd',
-        application_no: 'A',
-        full_name: '',
-        address: '',
-        phone: '',
-        port: '',
-        subject: 'epas',
-        organization_type: '',
-        passport_no: '',
-        organization_name: '',
-        email: '',
-        passport_office_id: null,
-        attachment_key: null,
-        attachment_name: null,
-        attachment_size: null,
-        status: 'received',
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [issueId = 0] = await insertIssueRows(store.db, [
+      issueRow(await newDevice(store.db), { description: 'd', application_no: 'A' }),
+    ]);
 
     await staff('reply', String(issueId), 'Ready', 'for', 'collection.', '--author', 'Desk 3');
     const reply = await store.db.selectFrom('issue_replies').selectAll().executeTakeFirstOrThrow();

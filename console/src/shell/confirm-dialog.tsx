@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Text } from '@mantine/core';
+import { Alert, Button, Group, Modal, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
@@ -10,6 +10,7 @@ export function ConfirmDialog({
   confirmLabel,
   busy,
   danger = true,
+  problem,
   onConfirm,
   onCancel,
 }: {
@@ -19,22 +20,29 @@ export function ConfirmDialog({
   confirmLabel: string;
   busy: boolean;
   danger?: boolean;
+  /** Why the step failed, shown in the dialog so that it can be tried again. */
+  problem?: string;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
-  const { t } = useTranslation('content');
+  const { t } = useTranslation();
   return (
     <Modal
-      closeButtonProps={{ 'aria-label': t('close') }}
+      closeButtonProps={{ 'aria-label': t('action.close') }}
       opened={opened}
       onClose={onCancel}
       title={title}
       centered
     >
       <Text size="sm">{children}</Text>
+      {problem !== undefined && (
+        <Alert color="red" variant="light" role="alert" mt="sm">
+          {problem}
+        </Alert>
+      )}
       <Group justify="flex-end" mt="lg">
         <Button variant="default" onClick={onCancel} disabled={busy}>
-          {t('cancel')}
+          {t('action.cancel')}
         </Button>
         <Button color={danger ? 'red' : undefined} onClick={onConfirm} loading={busy}>
           {confirmLabel}

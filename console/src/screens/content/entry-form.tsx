@@ -1,9 +1,7 @@
 import type { InformationType } from '@corbanne/protocol';
 import {
   Alert,
-  Button,
   Divider,
-  Group,
   Modal,
   Paper,
   Select,
@@ -19,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { staffSend } from '../../api/client.ts';
 import { EntryPreview } from './entry-preview.tsx';
 import type { ContentSection, EntryDraft, ShownEntry } from './sections.ts';
+import { FormActions } from '../../shell/form-actions.tsx';
 import { useProblemText } from '../../shell/problem.tsx';
 import { isWebAddress } from './web-address.ts';
 
@@ -155,14 +154,11 @@ export function EntryForm({
               <EntryPreview section={section} kind={draft.kind} body={draft.body} />
             </Stack>
           </Paper>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose} disabled={save.isPending}>
-              {t('cancel')}
-            </Button>
-            <Button type="submit" loading={save.isPending}>
-              {t(entry === undefined ? 'add' : 'save')}
-            </Button>
-          </Group>
+          <FormActions
+            submitLabel={t(entry === undefined ? 'add' : 'save')}
+            busy={save.isPending}
+            onCancel={onClose}
+          />
         </Stack>
       </form>
     </Modal>

@@ -1,10 +1,11 @@
 import type { OfficeEntry, OfficeInput } from '@corbanne/protocol';
-import { Alert, Button, Group, Modal, Stack, TextInput, Textarea } from '@mantine/core';
+import { Alert, Modal, Stack, TextInput, Textarea } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { staffSend } from '../../api/client.ts';
+import { FormActions } from '../../shell/form-actions.tsx';
 import { useProblemText } from '../../shell/problem.tsx';
 
 /** The modal form that adds an office, or changes one's title and description. */
@@ -85,14 +86,11 @@ export function OfficeForm({
             minRows={3}
             maxRows={8}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose} disabled={save.isPending}>
-              {t('cancel')}
-            </Button>
-            <Button type="submit" loading={save.isPending}>
-              {t(office === undefined ? 'add' : 'save')}
-            </Button>
-          </Group>
+          <FormActions
+            submitLabel={t(office === undefined ? 'add' : 'save')}
+            busy={save.isPending}
+            onCancel={onClose}
+          />
         </Stack>
       </form>
     </Modal>

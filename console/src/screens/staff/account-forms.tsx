@@ -4,12 +4,13 @@ import type {
   StaffAccountView,
   StaffRole,
 } from '@corbanne/protocol';
-import { Alert, Button, Group, Modal, Stack, TextInput } from '@mantine/core';
+import { Alert, Modal, Stack, TextInput } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { staffSend } from '../../api/client.ts';
+import { FormActions } from '../../shell/form-actions.tsx';
 import { useProblemText } from '../../shell/problem.tsx';
 import { RolesField } from './roles-field.tsx';
 
@@ -99,14 +100,7 @@ export function NewAccountForm({
             }}
             error={problems.roles}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose} disabled={create.isPending}>
-              {t('cancel')}
-            </Button>
-            <Button type="submit" loading={create.isPending}>
-              {t('staff.create')}
-            </Button>
-          </Group>
+          <FormActions submitLabel={t('staff.create')} busy={create.isPending} onCancel={onClose} />
         </Stack>
       </form>
     </Modal>
@@ -165,14 +159,7 @@ export function RolesForm({
             }}
             error={problem}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose} disabled={save.isPending}>
-              {t('cancel')}
-            </Button>
-            <Button type="submit" loading={save.isPending}>
-              {t('save')}
-            </Button>
-          </Group>
+          <FormActions submitLabel={t('save')} busy={save.isPending} onCancel={onClose} />
         </Stack>
       </form>
     </Modal>

@@ -18,6 +18,8 @@ import type { ResponseTemplate, ResponseTemplateInput } from '@corbanne/protocol
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { staffSend } from '../../api/client.ts';
+import { ConfirmDialog } from '../../shell/confirm-dialog.tsx';
+import { FormActions } from '../../shell/form-actions.tsx';
 import { Problem, useProblemText } from '../../shell/problem.tsx';
 import { templatesKey, useTemplates } from './templates-api.ts';
 
@@ -75,18 +77,12 @@ function TemplateForm({
             {problemText(save.error)}
           </Alert>
         )}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={onClose}>
-            {t('action.cancel')}
-          </Button>
-          <Button
-            type="submit"
-            loading={save.isPending}
-            disabled={title.trim() === '' || body.trim() === ''}
-          >
-            {t('action.save')}
-          </Button>
-        </Group>
+        <FormActions
+          submitLabel={t('action.save')}
+          busy={save.isPending}
+          disabled={title.trim() === '' || body.trim() === ''}
+          onCancel={onClose}
+        />
       </Stack>
     </form>
   );
@@ -111,28 +107,17 @@ function RemoveDialog({
     },
   });
   return (
-    <Modal opened={template !== undefined} onClose={onClose} title={t('templates.removeTitle')}>
-      <Stack gap="sm">
-        <Text size="sm">{t('templates.removeBody', { title: template?.title ?? '' })}</Text>
-        {remove.isError && (
-          <Alert color="red" variant="light" role="alert">
-            {problemText(remove.error)}
-          </Alert>
-        )}
-        <Group justify="flex-end">
-          <Button variant="default" onClick={onClose}>
-            {t('action.cancel')}
-          </Button>
-          <Button
-            color="red"
-            loading={remove.isPending}
-            onClick={() => template !== undefined && remove.mutate(template.id)}
-          >
-            {t('action.remove')}
-          </Button>
-        </Group>
-      </Stack>
-    </Modal>
+    <ConfirmDialog
+      opened={template !== undefined}
+      title={t('templates.removeTitle')}
+      confirmLabel={t('action.remove')}
+      busy={remove.isPending}
+      problem={remove.isError ? problemText(remove.error) : undefined}
+      onConfirm={() => template !== undefined && remove.mutate(template.id)}
+      onCancel={onClose}
+    >
+      {t('templates.removeBody', { title: template?.title ?? '' })}
+    </ConfirmDialog>
   );
 }
 
