@@ -11,6 +11,8 @@ import { isAppClosed, onAppClosed } from './services/platform/lifecycle';
 const loadShell = () => import('./shell');
 type Shell = Awaited<ReturnType<typeof loadShell>>;
 
+const nextFrame = () => new Promise((drawn) => requestAnimationFrame(drawn));
+
 /** The application object: its first screen is the splash screen. */
 export function MyApp() {
   const { t, i18n } = useTranslation();
@@ -40,19 +42,24 @@ export function MyApp() {
     return () => i18n.off('languageChanged', onSwitched);
   }, [i18n]);
 
+  // Nothing is drawn ahead from the registration until home is in place of the splash, so that
+  // home comes at once.
+  const onRegistering = (outcome: Promise<boolean>) =>
+    void loadShell().then((loaded) => loaded.holdDrawingAhead(outcome));
   const onRegistered = () => {
-    void loadShell()
-      .then((loaded) => loaded.showHome())
-      .then(() => {
+    void loadShell().then((loaded) => {
+      const shown = loaded.showHome().then(() => {
         setSplash(false);
         void loadTypefaces(i18n.language);
       });
+      loaded.holdDrawingAhead(shown.then(nextFrame));
+    });
   };
 
   if (closed) return <div className="app-closed" role="status" aria-label={t('appclosed')} />;
   return (
     <>
-      {splash && <SplashScreen onRegistered={onRegistered} />}
+      {splash && <SplashScreen onRegistering={onRegistering} onRegistered={onRegistered} />}
       {shell && <shell.AppShell />}
     </>
   );

@@ -5,8 +5,9 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScreenScaleTransition } from './components/page_transition';
-import { appNavigator, attachNavigation, useNavigator } from './navigation';
+import { appNavigator, attachNavigation, ScreensDrawnAhead, useNavigator } from './navigation';
 import { routeTable } from './route_table';
 import { catagoriesData } from './models/category';
 import { exitApp } from './services/platform/lifecycle';
@@ -27,9 +28,16 @@ function SplashPlace() {
 /** The toolkit's application and its one navigation stack. */
 export function AppShell() {
   const navigator = useNavigator();
+  const { i18n } = useTranslation();
   useEffect(() => {
     void navigator.setRoot(() => <SplashPlace />);
   }, [navigator]);
+
+  useEffect(() => {
+    const drawAgain = () => navigator.drawAheadAgain();
+    i18n.on('languageChanged', drawAgain);
+    return () => i18n.off('languageChanged', drawAgain);
+  }, [i18n, navigator]);
 
   useEffect(() => {
     // The system back action; on the first screen, with nothing open, the app closes.
@@ -47,6 +55,7 @@ export function AppShell() {
   return (
     <IonApp>
       <IonNav ref={attachNavigation} />
+      <ScreensDrawnAhead />
     </IonApp>
   );
 }
@@ -56,11 +65,17 @@ export function showHome(): Promise<void> {
   return appNavigator.replace({ id: 'home' }, ScreenScaleTransition);
 }
 
+/** Draws nothing ahead until `outcome` settles: a tap or a screen to come matters more. */
+export function holdDrawingAhead(outcome: Promise<unknown>): void {
+  appNavigator.holdDrawingAhead(outcome);
+}
+
 /**
- * Fetches and decodes home's pictures while the splash plays: fetched when home is first drawn,
- * they came a round trip after the registration, home growing in with empty tiles.
+ * Draws home while the splash plays, and fetches and decodes its pictures: fetched when home was
+ * first drawn, they came a round trip after the registration, home growing in with empty tiles.
  */
 export function prepareHome(): Promise<unknown> {
+  appNavigator.drawAhead([{ id: 'home' }]);
   const pictures = ['assets/icons/home.png', ...catagoriesData().map((entry) => entry.icon)];
   return Promise.allSettled(
     pictures.map((source) => {

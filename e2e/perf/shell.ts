@@ -21,7 +21,7 @@ import {
   type TapWindow,
 } from './frames.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
-import { closeAtEnd, median, range, runScript } from './script.ts';
+import { closeAtEnd, median, p95, range, runScript } from './script.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 15);
 /** The parts to measure, as a comma-separated list (all by default). */
@@ -184,8 +184,24 @@ async function main(): Promise<void> {
     // Each opening on a fresh page: the first opening of a screen is the one that costs most.
     const toForm: TapWindow[] = [];
     const toNotices: TapWindow[] = [];
-    const paths = { 'home tile to the visa form': toForm, 'drawer to the notices': toNotices };
+    const toBare: TapWindow[] = [];
+    const paths = {
+      'home tile to the visa form': toForm,
+      'drawer to the notices': toNotices,
+      'bare page, a button to a screen scaled in the same way': toBare,
+    };
     for (let run = 0; run < RUNS; run++) {
+      {
+        const { page, cdp } = await throttledPage(browser);
+        await page.addInitScript({ content: markTransition + markTap });
+        await page.goto(bare.url);
+        await page.getByRole('button', { name: 'Open' }).waitFor();
+        await page.waitForTimeout(500);
+        toBare.push(
+          await timeTap(page, cdp, () => page.getByRole('button', { name: 'Open' }).click()),
+        );
+        await page.context().close();
+      }
       {
         const { page, cdp } = await homePage(browser, service.origin);
         toForm.push(
@@ -218,6 +234,12 @@ async function main(): Promise<void> {
     for (const [path, windows] of Object.entries(paths)) {
       console.log(
         `  ${path}: tap to first transition frame ${range(windows.map((w) => w.toFirstFrame))}; longest task until the transition ends ${range(windows.map((w) => w.longestTask))}`,
+      );
+    }
+    const bareP95 = p95(toBare.map((w) => w.toFirstFrame));
+    for (const [path, windows] of Object.entries(paths).slice(0, 2)) {
+      console.log(
+        `  ${path}: p95 against the bare page's, ratio ${(p95(windows.map((w) => w.toFirstFrame)) / bareP95).toFixed(2)}`,
       );
     }
   }

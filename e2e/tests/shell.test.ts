@@ -12,6 +12,7 @@ import {
   storedToken,
   topTitle,
 } from '../support/app.ts';
+import { IssueForm } from '../support/form.ts';
 
 const tiles = [
   ['Passport', 'Passport'],
@@ -260,4 +261,66 @@ test('a refused deletion changes nothing, and each "yes" sends one request', asy
   await page.mouse.click(20, 20);
   await expect(dialog).toBeHidden();
   await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+});
+
+test.describe('screens drawn ahead of the tap', () => {
+  test('ask nothing of the service and stay out of reach until they open, and open afresh each time', async ({
+    page,
+  }) => {
+    const listRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/(notice|faq|issue)\/list/.test(request.url())) listRequests.push(request.url());
+    });
+    await openHome(page);
+    // Time for every screen home opens to be drawn ahead.
+    await page.waitForTimeout(1500);
+    expect(listRequests).toEqual([]);
+    await expect(page.getByRole('heading', { name: 'Visa' })).toHaveCount(0);
+    await expect(page.locator('h1', { hasText: 'Notices' })).toHaveCount(0);
+    await expect(page.getByPlaceholder('Describe your issue')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Notice', exact: true }).click();
+    await expect(topTitle(page)).toHaveText('Notice');
+    await expect.poll(() => listRequests.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(topTitle(page)).toHaveCount(0);
+    const firstOpening = listRequests.length;
+
+    for (const typed of ['first opening', '']) {
+      const form = await IssueForm.fromHome(page, 'Visa');
+      await expect(form.description).toHaveValue('');
+      if (typed) await form.description.fill(typed);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(topTitle(page)).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Notice', exact: true }).click();
+    await expect.poll(() => listRequests.length).toBeGreaterThan(firstOpening);
+  });
+
+  test('a tap on Submit while the fields are still coming waits for them and checks them all', async ({
+    page,
+  }) => {
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/issue')) uploads.push(request.url());
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Others', exact: true }).click();
+    // The tap comes in the first frame that shows the button, before any field is drawn.
+    await page.evaluate(
+      `new Promise((tapped) => {
+        const tap = () => {
+          const button = document.querySelector('ion-nav > .ion-page:last-of-type .submit-button');
+          if (button === null) return requestAnimationFrame(tap);
+          button.click();
+          tapped();
+        };
+        tap();
+      })`,
+    );
+    const form = new IssueForm(page);
+    await expect(form.description).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByText('REQUIRED')).toBeVisible();
+    expect(uploads).toEqual([]);
+  });
 });

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { linkLiterals } from '../constants/literals';
 import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
-import { useScreenOpened } from '../navigation';
+import { useScreenInStack, useScreenOpened } from '../navigation';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
 import { useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
@@ -158,10 +158,11 @@ export function InformationScreen<T>({
   const fetchEntries = () => load(...typeRequest());
   const retry = () => retryList(...typeRequest());
 
+  const inStack = useScreenInStack();
   useEffect(() => {
-    fetchEntries();
+    if (inStack) fetchEntries();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first request, once, at opening
-  }, []);
+  }, [inStack]);
 
   const onItemValidate: OnItemValidate<InformationType> = (_keyText, _isValid, { value }) => {
     setTimeout(() => {

@@ -1,78 +1,18 @@
 import type { AnimationBuilder } from '@ionic/react';
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
 import { FadeTransition, reducedMotion } from '../components/page_transition';
+import { delegateFor, ScreensAhead } from './ahead';
+import { living, openLife, ScreenLife, type Screen } from './life';
 import type { Route } from './route';
 
+export { ScreensDrawnAhead } from './ahead';
+export { useScreenClosing, useScreenInStack, useScreenOpened, type Screen } from './life';
 export type { Route } from './route';
-
-/** A screen as the navigation stack keeps it: a factory that draws it afresh. */
-export type Screen = () => ReactElement;
 
 /** How each route is drawn: the app's route table. */
 export type RouteTable = (route: Route) => Screen;
 
 /** How a screen comes in: a transition of its own, the platform's ordinary one, or none. */
 export type Transition = AnimationBuilder | 'platform' | 'none';
-
-/**
- * Whether a screen of the stack is closing: from the moment it is asked to close, before its
- * closing transition, after which the toolkit takes it down.
- */
-class ScreenLife {
-  closing = false;
-  /** Whether its opening transition has ended: a screen drawn without one is open at once. */
-  opened = false;
-  private readonly listeners = new Set<() => void>();
-  /**
-   * Settles once React has put the screen's first render in the page: its transition starts
-   * then, in the next frame, instead of a frame and an idle wait later.
-   */
-  readonly drawn: Promise<void>;
-  markDrawn!: () => void;
-
-  constructor() {
-    this.drawn = new Promise((resolve) => (this.markDrawn = resolve));
-  }
-
-  open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    for (const listener of this.listeners) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-/** Outside the stack (a screen drawn on its own, as in tests), a screen is open from the start. */
-const openLife = new ScreenLife();
-openLife.open();
-openLife.markDrawn();
-const ScreenLifeContext = createContext<ScreenLife>(openLife);
-
-/** Whether the screen around the caller has been asked to close. */
-export function useScreenClosing(): () => boolean {
-  const life = useContext(ScreenLifeContext);
-  return () => life.closing;
-}
-
-/**
- * Whether the screen around the caller has finished its opening transition. A screen draws its
- * frame (title bar, buttons) at once and its heavy parts once open: drawn within the tap, they
- * held the transition's first frame back by a quarter of a second on a mid-range phone.
- */
-export function useScreenOpened(): boolean {
-  const life = useContext(ScreenLifeContext);
-  return useSyncExternalStore(life.subscribe, () => life.opened);
-}
 
 /**
  * Gives the focus to a control: to the native control inside a toolkit element (a button, an
@@ -90,18 +30,13 @@ interface Entry {
   readonly opener: Element | null;
 }
 
-/** Opens `screen` with `transition`: the entry it takes in the stack, and what the stack draws. */
-function entryOf(screen: Screen, transition: Transition): [Entry, Screen] {
-  const life = new ScreenLife();
-  return [
-    { transition, life, opener: typeof document === 'undefined' ? null : document.activeElement },
-    () => (
-      <ScreenLifeContext.Provider value={life}>
-        {screen()}
-        <Drawn life={life} />
-      </ScreenLifeContext.Provider>
-    ),
-  ];
+/** Opens a screen with `transition`: the entry it takes in the stack. */
+function entryOf(life: ScreenLife, transition: Transition): Entry {
+  return {
+    transition,
+    life,
+    opener: typeof document === 'undefined' ? null : document.activeElement,
+  };
 }
 
 /**
@@ -109,12 +44,6 @@ function entryOf(screen: Screen, transition: Transition): [Entry, Screen] {
  * then (a render that threw) comes in as it is, rather than holding the stack.
  */
 const DRAWING_WAIT_MS = 500;
-
-/** Tells the screen's life when its first render is in the page. */
-function Drawn({ life }: { life: ScreenLife }) {
-  useLayoutEffect(() => life.markDrawn(), [life]);
-  return null;
-}
 
 /**
  * The one navigation stack of the app. A covered screen keeps its whole state, and the same
@@ -132,6 +61,8 @@ export class Navigator {
    */
   private readonly rooted: Promise<void>;
   private rootShown!: () => void;
+  /** The screens drawn ahead of the taps that may open them. */
+  private readonly ahead = new ScreensAhead((route) => this.screenOf(route));
 
   constructor() {
     this.rooted = new Promise((resolve) => (this.rootShown = resolve));
@@ -140,6 +71,8 @@ export class Navigator {
   private serially<T>(change: () => Promise<T>): Promise<T> {
     const next = this.queue.then(change, change);
     this.queue = next.catch(() => undefined);
+    // Nothing is drawn ahead while the stack changes.
+    this.ahead.hold(this.queue);
     return next;
   }
 
@@ -167,6 +100,57 @@ export class Navigator {
     if (typeof target === 'function') return target;
     if (this.routeTable === null) throw new Error('The navigator has no route table');
     return this.routeTable(target);
+  }
+
+  /**
+   * Draws the screens of `routes` ahead of their opening, one at a time while the page is idle,
+   * for the taps that may open them. A screen drawn ahead and opened is drawn ahead again.
+   */
+  drawAhead(routes: readonly Route[]): void {
+    this.ahead.draw(routes);
+  }
+
+  /** Draws the screens drawn ahead anew: after a change of language. */
+  drawAheadAgain(): void {
+    this.ahead.drawAgain();
+  }
+
+  /** Draws nothing ahead until `until` settles: a screen to come matters more. */
+  holdDrawingAhead(until: Promise<unknown>): void {
+    this.ahead.hold(until);
+  }
+
+  /**
+   * Puts `target` on top of the stack, drawn ahead or drawn now, and starts its transition: the
+   * entry it takes, once it is in.
+   */
+  private async pushOnTop(
+    target: Screen | Route,
+    transition: Transition,
+    { drawAgain }: { drawAgain: boolean },
+  ): Promise<Entry> {
+    const ahead = typeof target === 'function' ? undefined : this.ahead.take(target);
+    const life = ahead?.life ?? new ScreenLife({ inStack: true });
+    const entry = entryOf(life, transition);
+    this.entries.push(entry);
+    // Its first request goes now, with the transition.
+    life.enterStack();
+    const options = Navigator.options(transition, life);
+    try {
+      await this.element().push(
+        ahead?.draw ?? living(this.screenOf(target), life),
+        undefined,
+        // Its toolkit elements are drawn: the toolkit's wait of a frame for them is not needed.
+        ahead
+          ? { ...options, delegate: delegateFor(ahead.page.element), deepWait: false }
+          : options,
+      );
+    } finally {
+      life.open();
+    }
+    // The next tap on the same entry finds one drawn ahead again.
+    if (drawAgain && ahead !== undefined) this.ahead.draw([ahead.route]);
+    return entry;
   }
 
   private static options(transition: Transition, life: ScreenLife) {
@@ -203,10 +187,12 @@ export class Navigator {
   setRoot(screen: Screen): Promise<boolean> {
     return this.serially(async () => {
       for (const entry of this.entries.splice(0)) entry.life.closing = true;
-      const [entry, drawn] = entryOf(screen, 'none');
-      this.entries.push(entry);
-      const shown = await this.element().setRoot(drawn, undefined, { animated: false });
-      entry.life.open();
+      const life = new ScreenLife({ inStack: true });
+      this.entries.push(entryOf(life, 'none'));
+      const shown = await this.element().setRoot(living(screen, life), undefined, {
+        animated: false,
+      });
+      life.open();
       this.rootShown();
       return shown;
     });
@@ -215,13 +201,7 @@ export class Navigator {
   /** Opens `target`, a screen or the route of one, on top. */
   push(target: Screen | Route, transition: Transition): Promise<void> {
     return this.onceRooted(async () => {
-      const [entry, drawn] = entryOf(this.screenOf(target), transition);
-      this.entries.push(entry);
-      try {
-        await this.element().push(drawn, undefined, Navigator.options(transition, entry.life));
-      } finally {
-        entry.life.open();
-      }
+      await this.pushOnTop(target, transition, { drawAgain: true });
       this.focusTitle();
     });
   }
@@ -230,15 +210,10 @@ export class Navigator {
   replace(target: Screen | Route, transition: Transition): Promise<void> {
     return this.onceRooted(async () => {
       const nav = this.element();
-      const [entry, drawn] = entryOf(this.screenOf(target), transition);
       const replaced = this.entries.at(-1);
       if (replaced !== undefined) replaced.life.closing = true;
-      this.entries.push(entry);
-      try {
-        await nav.push(drawn, undefined, Navigator.options(transition, entry.life));
-      } finally {
-        entry.life.open();
-      }
+      // A screen put in another's place (home, after the splash) stays: none is drawn again.
+      await this.pushOnTop(target, transition, { drawAgain: false });
       const below = (await nav.getLength()) - 2;
       await nav.removeIndex(below, 1, { animated: false });
       this.entries.splice(below, 1);

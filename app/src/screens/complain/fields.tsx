@@ -15,6 +15,7 @@ import { FileUploadRow, type FileKind } from '../../components/file_upload_row';
 import { useLatestCallback } from '../../components/form';
 import { FormSectionTitle } from '../../components/form_title';
 import { Icon } from '../../components/icon';
+import { useRevealed } from '../../components/use_revealed';
 import { useShown } from '../../components/use_shown';
 import { colorOf, Styles } from '../../constants/styles';
 import type { Texts, TranslationKey } from '../../localization';
@@ -28,6 +29,9 @@ import type { DraftAction, PickedDraftField, TextDraftField } from './draft';
  * of them (locale_tables.test.ts sees to it).
  */
 const key = (text: string) => text as TranslationKey;
+
+/** How many of a form's parts are drawn in one frame. */
+const FIELDS_AT_ONCE = 4;
 
 /** What the reports and edits of each control fill, by its key text. */
 function controlsOf(elements: readonly FormElement[]) {
@@ -61,6 +65,7 @@ export function FormFields({
   fileName,
   onFileChoose,
   onFileRemove,
+  onAllDrawn,
 }: {
   categoryId: CategoryId;
   t: Texts;
@@ -68,6 +73,8 @@ export function FormFields({
   fileName: string | undefined;
   onFileChoose: (kind: FileKind) => void;
   onFileRemove: () => void;
+  /** Told once every field is drawn (they come a few a frame). */
+  onAllDrawn: () => void;
 }) {
   const isShown = useShown();
   // Each form keeps its own elements: a form covered by another is drawn again (on a change of
@@ -202,9 +209,14 @@ export function FormFields({
     }
   };
 
+  const drawn = useRevealed(elements.length, FIELDS_AT_ONCE, FIELDS_AT_ONCE);
+  useEffect(() => {
+    if (drawn === elements.length) onAllDrawn();
+  }, [drawn, elements.length, onAllDrawn]);
+
   return (
     <div className="complain__form">
-      {elements.map((element, index) => (
+      {elements.slice(0, drawn).map((element, index) => (
         // The elements of a form never change: each keeps its place, and its control its state.
         <Fragment key={index}>{draw(element)}</Fragment>
       ))}

@@ -1,13 +1,13 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { categoryIssueKinds, type CategoryId, type CategoryTitleKey } from '@corbanne/protocol';
-import { Fragment, useReducer, useState } from 'react';
+import { Fragment, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import type { FileKind } from '../../components/file_upload_row';
 import { Form, useFormHandle, useLatestCallback } from '../../components/form';
 import { useShown } from '../../components/use_shown';
 import { Styles } from '../../constants/styles';
 import { useTexts } from '../../localization';
-import { useNavigator, useScreenOpened } from '../../navigation';
+import { useNavigator, useScreenInStack, useScreenOpened } from '../../navigation';
 import { useMyState } from '../../provider';
 import { AlertBar, alertBarReducer, openingAlertBar } from './alert_bar';
 import { isTooLarge, pickAttachment } from './attachments';
@@ -33,9 +33,13 @@ export function ComplainScreen({
   // The fields come once the screen has grown in: the title bar and the button show it coming.
   const opened = useScreenOpened();
 
-  // Opening, once, before the pickers first draw: no second port list, and the category's first
-  // kind of issue in the draft.
-  useState(() => myState.setPortKind(0));
+  // Opening, once, before the pickers first draw (they wait for the transition): no second port
+  // list, and the category's first kind of issue in the draft. A form drawn ahead leaves the
+  // shared state alone until it opens.
+  const inStack = useScreenInStack();
+  useLayoutEffect(() => {
+    if (inStack) myState.setPortKind(0);
+  }, [inStack, myState]);
   const draft = useDraft(categoryIssueKinds[categoryId][0]);
   const [alertBar, changeAlertBar] = useReducer(alertBarReducer, openingAlertBar);
   const [fileName, setFileName] = useState<string | undefined>();
@@ -67,6 +71,21 @@ export function ComplainScreen({
     alertBar: changeAlertBar,
     onAccepted: () => setDialogs((shown) => [...shown, { id: shown.length, open: true }]),
   });
+  // A tap on the button before every field is drawn (they come in the first frames after the
+  // opening) would check only the fields drawn so far: it waits for them.
+  const allDrawn = useRef(false);
+  const submitWaiting = useRef(false);
+  const onSubmitTap = () => {
+    if (allDrawn.current) onSubmitIssue();
+    else submitWaiting.current = true;
+  };
+  const onAllDrawn = useLatestCallback(() => {
+    allDrawn.current = true;
+    if (submitWaiting.current) {
+      submitWaiting.current = false;
+      onSubmitIssue();
+    }
+  });
 
   return (
     <IonPage>
@@ -85,6 +104,7 @@ export function ComplainScreen({
               fileName={fileName}
               onFileChoose={onFileChoose}
               onFileRemove={onFileRemove}
+              onAllDrawn={onAllDrawn}
             />
           )}
         </Form>
@@ -93,7 +113,7 @@ export function ComplainScreen({
         <button
           type="button"
           className="submit-button"
-          onClick={onSubmitIssue}
+          onClick={onSubmitTap}
           style={Styles.textButtonWhite}
         >
           {t('submitissue')}

@@ -5,6 +5,8 @@ import { useEffect, useId, useState } from 'react';
 import { buildAppBar } from '../../components/custom_appbar';
 import { CustomDrawer } from '../../components/custom_drawer';
 import { catagoriesData } from '../../models/category';
+import { drawerCatagoriesData } from '../../models/drawer_categories';
+import { useNavigator, type Route } from '../../navigation';
 import { CategoryItem } from './components/category_item';
 import './home.css';
 
@@ -18,11 +20,22 @@ function useScreenWidth(): number {
   return width;
 }
 
+/** The screens a tile or the drawer opens on top of home. */
+const routesOpened = (): Route[] => [
+  ...catagoriesData().map((entry) => entry.screen),
+  ...drawerCatagoriesData().flatMap((entry) =>
+    entry.screen === null || entry.screen.id === 'home' ? [] : [entry.screen],
+  ),
+];
+
 /** The hub: the banner and the grid of categories, with the drawer. */
 export function HomeScreen() {
   const contentId = `home-${useId().replace(/[^a-zA-Z0-9-]/g, '')}`;
   const screenWidth = useScreenWidth();
   const { t } = useTranslation();
+  const navigator = useNavigator();
+  // Drawn ahead while home waits (the splash, the first look), so that a tap opens at once.
+  useEffect(() => navigator.drawAhead(routesOpened()), [navigator]);
   return (
     <IonPage>
       <CustomDrawer contentId={contentId} />

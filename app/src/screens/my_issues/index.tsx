@@ -5,6 +5,7 @@ import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
 import { myIssuesLiterals } from '../../constants/literals';
+import { useScreenInStack } from '../../navigation';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
@@ -34,10 +35,11 @@ export function MyIssuesScreen() {
   const fetchIssues = () => newTarvoApi().fetchMyIssues();
   const retry = () => retryList(fetchIssues);
 
+  const inStack = useScreenInStack();
   useEffect(() => {
-    load(fetchIssues);
+    if (inStack) load(fetchIssues);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
-  }, []);
+  }, [inStack]);
 
   const { t } = useTranslation();
   const message = messages[shown.state];

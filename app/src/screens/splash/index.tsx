@@ -68,11 +68,20 @@ async function registers(deviceId: string | undefined): Promise<boolean> {
 type Registration = 'underway' | 'failed' | 'retryOffered';
 
 /** The first screen: the emblem, title and credit line come in while the device registers. */
-export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
+export function SplashScreen({
+  onRegistering,
+  onRegistered,
+}: {
+  /** Told of each registration as it starts, with its outcome to come. */
+  onRegistering: (outcome: Promise<boolean>) => void;
+  onRegistered: () => void;
+}) {
   const { t } = useTranslation();
   const registered = useRef(onRegistered);
+  const registering = useRef(onRegistering);
   useEffect(() => {
     registered.current = onRegistered;
+    registering.current = onRegistering;
   });
   const [registration, setRegistration] = useState<Registration>('underway');
   // Once shown, the dialog stays mounted (closed): the toolkit moves an open overlay elsewhere
@@ -87,7 +96,9 @@ export function SplashScreen({ onRegistered }: { onRegistered: () => void }) {
   /** Registers with the identifier that has arrived by now. */
   const register = useCallback(async () => {
     setRegistration('underway');
-    if (await registers(deviceId.current)) registered.current();
+    const outcome = registers(deviceId.current);
+    registering.current(outcome);
+    if (await outcome) registered.current();
     else if (open.current) {
       setDialogShown(true);
       setRegistration('failed');

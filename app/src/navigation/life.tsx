@@ -1,0 +1,103 @@
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+
+/** A screen as the navigation stack keeps it: a factory that draws it afresh. */
+export type Screen = () => ReactElement;
+
+/** Where a screen stands: drawn, in the stack, open, closing. */
+export class ScreenLife {
+  /**
+   * Whether it is closing: from the moment it is asked to close, before its closing transition,
+   * after which the toolkit takes it down.
+   */
+  closing = false;
+  /** Whether its opening transition has ended: a screen drawn without one is open at once. */
+  opened = false;
+  /** Whether it is in the stack: a screen drawn ahead is not until it opens. */
+  inStack: boolean;
+  private readonly listeners = new Set<() => void>();
+  /**
+   * Settles once React has put the screen's first render in the page: its transition starts
+   * then, in the next frame, instead of a frame and an idle wait later.
+   */
+  readonly drawn: Promise<void>;
+  markDrawn!: () => void;
+
+  constructor({ inStack }: { inStack: boolean }) {
+    this.inStack = inStack;
+    this.drawn = new Promise((resolve) => (this.markDrawn = resolve));
+  }
+
+  enterStack(): void {
+    if (this.inStack) return;
+    this.inStack = true;
+    this.changed();
+  }
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** Outside the stack (a screen drawn on its own, as in tests), a screen is open from the start. */
+export const openLife = new ScreenLife({ inStack: true });
+openLife.open();
+openLife.markDrawn();
+const ScreenLifeContext = createContext<ScreenLife>(openLife);
+
+/** Whether the screen around the caller has been asked to close. */
+export function useScreenClosing(): () => boolean {
+  const life = useContext(ScreenLifeContext);
+  return () => life.closing;
+}
+
+/**
+ * Whether the screen around the caller has finished its opening transition. A screen draws its
+ * frame (title bar, buttons) at once and its heavy parts once open: drawn within the tap, they
+ * held the transition's first frame back by a quarter of a second on a mid-range phone.
+ */
+export function useScreenOpened(): boolean {
+  const life = useContext(ScreenLifeContext);
+  return useSyncExternalStore(life.subscribe, () => life.opened);
+}
+
+/**
+ * Whether the screen around the caller is in the stack. A screen drawn ahead of its opening is
+ * not: what it asks of the world (its first request, the shared form state) waits until it is.
+ */
+export function useScreenInStack(): boolean {
+  const life = useContext(ScreenLifeContext);
+  return useSyncExternalStore(life.subscribe, () => life.inStack);
+}
+
+/** `screen` in its life: what the stack draws. */
+export function living(screen: Screen, life: ScreenLife): Screen {
+  return () => (
+    <ScreenLifeContext.Provider value={life}>
+      {screen()}
+      <Drawn life={life} />
+    </ScreenLifeContext.Provider>
+  );
+}
+
+/** Tells the screen's life when its first render is in the page. */
+function Drawn({ life }: { life: ScreenLife }) {
+  useLayoutEffect(() => life.markDrawn(), [life]);
+  return null;
+}
