@@ -12,6 +12,11 @@ const loadShell = () => import('./shell');
 type Shell = Awaited<ReturnType<typeof loadShell>>;
 
 const nextFrame = () => new Promise((drawn) => requestAnimationFrame(drawn));
+/** Settles when the page is next idle (at once where it cannot tell). */
+const idle = () =>
+  new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve) : resolve(undefined),
+  );
 
 /** The application object: its first screen is the splash screen. */
 export function MyApp() {
@@ -48,11 +53,13 @@ export function MyApp() {
     void loadShell().then((loaded) => loaded.holdDrawingAhead(outcome));
   const onRegistered = () => {
     void loadShell().then((loaded) => {
-      const shown = loaded.showHome().then(() => {
-        setSplash(false);
-        void loadTypefaces(i18n.language);
-      });
-      loaded.holdDrawingAhead(shown.then(nextFrame));
+      const settled = loaded
+        .showHome()
+        .then(() => setSplash(false))
+        .then(nextFrame);
+      loaded.holdDrawingAhead(settled);
+      // The faces of the other screens, once home is up.
+      void settled.then(idle).then(() => loadTypefaces(i18n.language));
     });
   };
 

@@ -6,7 +6,7 @@ import { buildAppBar } from '../../components/custom_appbar';
 import { CustomDrawer } from '../../components/custom_drawer';
 import { catagoriesData } from '../../models/category';
 import { drawerCatagoriesData } from '../../models/drawer_categories';
-import { useNavigator, type Route } from '../../navigation';
+import { useNavigator, useScreenInStack, type Route } from '../../navigation';
 import { CategoryItem } from './components/category_item';
 import './home.css';
 
@@ -34,8 +34,12 @@ export function HomeScreen() {
   const screenWidth = useScreenWidth();
   const { t } = useTranslation();
   const navigator = useNavigator();
-  // Drawn ahead while home waits (the splash, the first look), so that a tap opens at once.
-  useEffect(() => navigator.drawAhead(routesOpened()), [navigator]);
+  // Drawn ahead once home is in place, so that a tap opens at once; not while the splash plays,
+  // when their typefaces would come before home's.
+  const inStack = useScreenInStack();
+  useEffect(() => {
+    if (inStack) navigator.drawAhead(routesOpened());
+  }, [inStack, navigator]);
   return (
     <IonPage>
       <CustomDrawer contentId={contentId} />
