@@ -4,6 +4,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServiceProcess } from '../../server/test/service-process.ts';
 import { describeFrames, frameDurations } from './frames.ts';
+import { serveBarePage } from './bare-page.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 import { closeAtEnd, median, range, runScript } from './script.ts';
 
@@ -55,14 +56,19 @@ async function sweep(page: Page): Promise<void> {
   })`);
 }
 
-async function measure(browser: Browser, origin: string, count: number) {
-  const { page, cdp } = await openPhone(browser);
-  const body = answer(count);
+/** Answers the page's notice requests with `body`, as the service would. */
+async function answerNotices(page: Page, body: string): Promise<void> {
   await page.route('**/api/notice/list?**', (route) =>
     route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
   );
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Taps `tap` on a throttled page and times the list's first paint (two frames after its first
+ * entry is put in the page): from the tap, and from the answer it shows, the last to have arrived
+ * before its entries were put in (the app's screen asks twice at opening); with the frames.
+ */
+async function timeTapToEntries(page: Page, cdp: CDPSession, tap: () => Promise<void>) {
   await throttle(cdp);
   await page.evaluate(`window.painted = undefined;
     window.entered = undefined;
@@ -74,32 +80,58 @@ async function measure(browser: Browser, origin: string, count: number) {
       requestAnimationFrame(() => requestAnimationFrame(() => (window.painted = performance.now())));
     }).observe(document.body, { childList: true, subtree: true });`);
   const opening = await frameDurations(cdp, async () => {
-    await page.getByRole('button', { name: 'Notice', exact: true }).click();
+    await tap();
     await page.waitForFunction(() => (window as { painted?: number }).painted, undefined, {
       timeout: 60_000,
     });
   });
-  // The screen asks twice at opening; its first paint is timed from the answer it shows: the last
-  // to have arrived before its entries were put in the page.
   const firstPaint =
     (await page.evaluate(`window.painted - Math.max(...performance.getEntriesByType('resource')
       .filter((entry) => entry.name.includes('/api/notice/list') && entry.responseEnd < window.entered)
       .map((entry) => entry.responseEnd))`)) as number;
   const fromTap = (await page.evaluate('window.painted - window.tapped')) as number;
+  return { firstPaint, fromTap, opening };
+}
 
+async function measure(browser: Browser, origin: string, count: number) {
+  const { page, cdp } = await openPhone(browser);
+  await answerNotices(page, answer(count));
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+  // The screens home opens are drawn ahead once it is up.
+  await page.waitForTimeout(1500);
+  const timed = await timeTapToEntries(page, cdp, () =>
+    page.getByRole('button', { name: 'Notice', exact: true }).click(),
+  );
   await page.waitForTimeout(1500);
   const flung = await frameDurations(cdp, () => fling(page, cdp));
   const swept = await frameDurations(cdp, () => sweep(page));
   await page.context().close();
-  return { firstPaint, fromTap, opening, flung, swept };
+  return { ...timed, flung, swept };
+}
+
+/** The bare React page's tap on its "Notice" button, to its 10 notices' first paint. */
+async function measureBare(browser: Browser, url: string): Promise<number> {
+  const { page, cdp } = await openPhone(browser);
+  await answerNotices(page, answer(10));
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Notice' }).waitFor();
+  await page.waitForTimeout(500);
+  const { fromTap } = await timeTapToEntries(page, cdp, () =>
+    page.getByRole('button', { name: 'Notice' }).click(),
+  );
+  await page.context().close();
+  return fromTap;
 }
 
 async function main(): Promise<void> {
   const service = closeAtEnd(await startServiceProcess(), (started) => started.stop());
+  const bareUrl = await serveBarePage();
   const browser = closeAtEnd(await launchBrowser(), (launched) => launched.close());
   type Measured = Awaited<ReturnType<typeof measure>>;
   const small: Measured[] = [];
   const large: Measured[] = [];
+  const bare: number[] = [];
   // In turn, each size first every other run, each on a fresh page once the screen has settled:
   // the machine's speed drifts, and a first measure pays for what later ones find ready.
   for (let run = 0; run < RUNS; run++) {
@@ -107,6 +139,7 @@ async function main(): Promise<void> {
     for (const count of order) {
       (count === 10 ? small : large).push(await measure(browser, service.origin, count));
     }
+    bare.push(await measureBare(browser, bareUrl));
   }
   const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
   const tap = (runs: Measured[]) => runs.map((m) => m.fromTap);
@@ -117,6 +150,10 @@ async function main(): Promise<void> {
   console.log(`tap on "Notice" to first paint:`);
   console.log(`  10,000 notices: ${range(tap(large))}`);
   console.log(`  10 notices: ${range(tap(small))}`);
+  console.log(`  bare React page making the same request, 10 notices: ${range(bare)}`);
+  console.log(
+    `  10 notices against the bare page: ratio of the medians ${(median(tap(small)) / median(bare)).toFixed(2)} (goal: at most 1.5)`,
+  );
   console.log(`frames from the tap on "Notice" to the list's first paint:`);
   console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.opening))}`);
   console.log(`  10 notices: ${describeFrames(small.flatMap((m) => m.opening))}`);

@@ -2,14 +2,7 @@
 // the time from navigation to the first frame, the frames of the scale transition, and what a tap
 // costs until the screen it opens shows its first frame (a home tile to the form, the drawer to
 // the notices).
-import react from '@vitejs/plugin-react';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startServiceProcess } from '../../server/test/service-process.ts';
 import {
   describeFrames,
@@ -20,46 +13,13 @@ import {
   type Frame,
   type TapWindow,
 } from './frames.ts';
+import { serveBarePage } from './bare-page.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
 import { closeAtEnd, median, p95, range, runScript } from './script.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 15);
 /** The parts to measure, as a comma-separated list (all by default). */
 const parts = new Set((process.env.PERF_PARTS ?? 'first,taps,frames').split(','));
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
-/** Builds the bare page and serves it on loopback: its address. */
-async function serveBarePage(): Promise<string> {
-  const outDir = closeAtEnd(await mkdtemp(join(tmpdir(), 'corbanne-bare-')), (folder) =>
-    rm(folder, { recursive: true, force: true }),
-  );
-  await build({
-    root: join(import.meta.dirname, 'bare'),
-    base: './',
-    logLevel: 'silent',
-    plugins: [react()],
-    build: { outDir },
-  });
-  const server = createServer(async (request, response) => {
-    const path = request.url === '/' ? '/index.html' : (request.url ?? '/');
-    try {
-      const body = await readFile(join(outDir, path.replace(/\.\.+/g, '')));
-      response.setHeader('Content-Type', types[extname(path)] ?? 'application/octet-stream');
-      response.end(body);
-    } catch {
-      response.statusCode = 404;
-      response.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closeAtEnd(server, (listening) => new Promise((closed) => listening.close(closed)));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
 async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const opened = await openPhone(browser);
   await throttle(opened.cdp);

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { linkLiterals } from '../constants/literals';
 import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
-import { useScreenInStack, useScreenOpened } from '../navigation';
+import { useScreenInStack, useScreenMoving, useScreenOpened } from '../navigation';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
 import { useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
@@ -124,8 +124,10 @@ export function InformationScreen<T>({
 }) {
   const { t } = useTranslation();
   const isShown = useShown();
-  // The picker and the list come once the screen has grown in; the request goes at once.
+  // The picker comes once the screen has grown in; the request goes as it starts to, and the list
+  // comes with the answer once the transition shows, its later frames showing it arriving.
   const screenOpened = useScreenOpened();
+  const screenMoving = useScreenMoving();
   const [selectedType, setSelectedType] = useState<InformationType>('passport');
   const { shown, load, retry: retryList } = useListRequest<T>({ finishesWhenClosed: true });
   const [opened] = useState(() => new Set<string>());
@@ -192,7 +194,7 @@ export function InformationScreen<T>({
           {(shown.state === 'failed' || shown.state === 'registration-failed') && (
             <ListFailed onRetry={retry} />
           )}
-          {screenOpened && entries !== undefined && (
+          {screenMoving && entries !== undefined && (
             <VirtualList
               label={`${t(selectedType)} ${t(kind.headingKey)}`}
               count={entries.length}

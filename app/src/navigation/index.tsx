@@ -5,7 +5,13 @@ import { living, openLife, ScreenLife, type Screen } from './life';
 import type { Route } from './route';
 
 export { ScreensDrawnAhead } from './ahead';
-export { useScreenClosing, useScreenInStack, useScreenOpened, type Screen } from './life';
+export {
+  useScreenClosing,
+  useScreenInStack,
+  useScreenMoving,
+  useScreenOpened,
+  type Screen,
+} from './life';
 export type { Route } from './route';
 
 /** How each route is drawn: the app's route table. */
@@ -160,8 +166,11 @@ export class Navigator {
       return reducedMotion() ? { animationBuilder: FadeTransition } : {};
     return {
       animationBuilder: transition,
+      // The toolkit starts the transition right after: the frame after next shows its first.
       viewIsReady: () =>
-        Promise.race([life.drawn, new Promise((late) => setTimeout(late, DRAWING_WAIT_MS))]),
+        Promise.race([life.drawn, new Promise((late) => setTimeout(late, DRAWING_WAIT_MS))]).then(
+          () => void requestAnimationFrame(() => life.startMoving()),
+        ),
     };
   }
 

@@ -18,6 +18,8 @@ export class ScreenLife {
   closing = false;
   /** Whether its opening transition has ended: a screen drawn without one is open at once. */
   opened = false;
+  /** Whether the first frame of its opening transition is on the screen. */
+  moving = false;
   /** Whether it is in the stack: a screen drawn ahead is not until it opens. */
   inStack: boolean;
   private readonly listeners = new Set<() => void>();
@@ -39,9 +41,17 @@ export class ScreenLife {
     this.changed();
   }
 
+  /** Its transition's first frame is on the screen. */
+  startMoving(): void {
+    if (this.moving) return;
+    this.moving = true;
+    this.changed();
+  }
+
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    this.moving = true;
     this.changed();
   }
 
@@ -75,6 +85,16 @@ export function useScreenClosing(): () => boolean {
 export function useScreenOpened(): boolean {
   const life = useContext(ScreenLifeContext);
   return useSyncExternalStore(life.subscribe, () => life.opened);
+}
+
+/**
+ * Whether the first frame of the opening transition of the screen around the caller is on the
+ * screen: what comes with an answer (a list) is drawn from then on, so that it does not hold that
+ * frame back.
+ */
+export function useScreenMoving(): boolean {
+  const life = useContext(ScreenLifeContext);
+  return useSyncExternalStore(life.subscribe, () => life.moving);
 }
 
 /**

@@ -19,8 +19,34 @@ function Screen() {
   );
 }
 
+interface Entry {
+  readonly title: string;
+  readonly notice_type: string;
+}
+
+/** The notices list as plain React draws it: the same request, its answer parsed and listed. */
+function Notices() {
+  const [entries, setEntries] = useState<readonly Entry[]>();
+  useLayoutEffect(() => {
+    void fetch('/api/notice/list?category=passport')
+      .then((answer) => answer.json() as Promise<{ detail: Entry[] }>)
+      .then((answer) => setEntries(answer.detail));
+  }, []);
+  return (
+    <section style={{ position: 'fixed', inset: 0, background: 'white', overflow: 'auto' }}>
+      <h2>Notices</h2>
+      {entries?.map((entry) => (
+        <div key={entry.title} className="entry" style={{ padding: 12 }}>
+          <strong>{entry.title}</strong> <span>{entry.notice_type}</span>
+        </div>
+      ))}
+    </section>
+  );
+}
+
 function Bare() {
   const [open, setOpen] = useState(false);
+  const [notices, setNotices] = useState(false);
   return (
     <main className="bare">
       <h1>Bare page</h1>
@@ -28,7 +54,11 @@ function Bare() {
       <button type="button" onClick={() => setOpen(true)}>
         Open
       </button>
+      <button type="button" onClick={() => setNotices(true)}>
+        Notice
+      </button>
       {open && <Screen />}
+      {notices && <Notices />}
     </main>
   );
 }

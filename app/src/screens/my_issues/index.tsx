@@ -5,7 +5,7 @@ import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
 import { myIssuesLiterals } from '../../constants/literals';
-import { useScreenInStack } from '../../navigation';
+import { useScreenInStack, useScreenMoving } from '../../navigation';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
@@ -36,6 +36,8 @@ export function MyIssuesScreen() {
   const retry = () => retryList(fetchIssues);
 
   const inStack = useScreenInStack();
+  // The list comes once the transition shows its first frame, which it would hold back.
+  const moving = useScreenMoving();
   useEffect(() => {
     if (inStack) load(fetchIssues);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
@@ -56,18 +58,19 @@ export function MyIssuesScreen() {
           {shown.state === 'loading' && <ListLoading />}
           {shown.state === 'registration-failed' && <RetryButton onRetry={retry} />}
           {shown.state === 'failed' && <ListFailed onRetry={retry} />}
-          {(shown.state === 'listed' ||
-            shown.state === 'no-data' ||
-            shown.state === 'server-error') && (
-            <VirtualList
-              label={t('myissues')}
-              count={shown.state === 'listed' ? shown.records.length : 0}
-              estimate={220}
-              row={(index) =>
-                shown.state === 'listed' && <IssueItem items={shown.records} index={index} />
-              }
-            />
-          )}
+          {moving &&
+            (shown.state === 'listed' ||
+              shown.state === 'no-data' ||
+              shown.state === 'server-error') && (
+              <VirtualList
+                label={t('myissues')}
+                count={shown.state === 'listed' ? shown.records.length : 0}
+                estimate={220}
+                row={(index) =>
+                  shown.state === 'listed' && <IssueItem items={shown.records} index={index} />
+                }
+              />
+            )}
         </div>
       </IonContent>
     </IonPage>
