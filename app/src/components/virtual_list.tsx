@@ -23,6 +23,9 @@ export function VirtualList({
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
     overscan: 3,
+    // The rows in view are drawn in the first render, as the window's size lets it guess them,
+    // instead of in a second render once the list has been laid out and measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     // The end of a scroll comes as its own event, rather than as a timer set again at each
     // scroll event.
     useScrollendEvent: true,
