@@ -45,6 +45,9 @@ export const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:last-
 /** The title of the screen on top of the navigation stack. */
 export const topTitle = (page: Page) => topScreen(page).locator('ion-title h1');
 
+/** The fields of the issue form on top, busy while they are still coming. */
+export const formFields = (page: Page) => topScreen(page).locator('.complain__form');
+
 /**
  * Waits until every animation of the page that has an end has ended (a spinner's goes on): the
  * splash's, a page transition's, a dialog's coming and going, those in shadow trees included.

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { animationsEnded, openHome, pressBack, topScreen, topTitle } from './app.ts';
+import { animationsEnded, formFields, openHome, pressBack, topScreen, topTitle } from './app.ts';
 
 /** A file for the attachment buttons: a path, or a name, type and bytes. */
 type PickedFile = string | { name: string; mimeType: string; buffer: Buffer };
@@ -21,6 +21,7 @@ export class IssueForm {
   static async fromHome(page: Page, tile: string): Promise<IssueForm> {
     await page.getByRole('button', { name: tile, exact: true }).click();
     await expect(topTitle(page)).toHaveText(tile);
+    await expect(formFields(page)).toHaveAttribute('aria-busy', 'false');
     const form = new IssueForm(page);
     // The passport form shows its office picker once the offices have come.
     if (tile === 'Passport') await expect(form.picker(/^Select a subject: /)).toHaveCount(2);

@@ -4,6 +4,7 @@ import { answers, issueFields } from '../../server/test/fixtures.ts';
 import {
   animationsEnded,
   answerJson,
+  formFields,
   holdRequests,
   origin,
   reachHome,
@@ -52,6 +53,8 @@ export const tiles = ['passport', 'visa', 'immigration', 'security', 'Others', '
 export async function openTile(page: Page, language: Language, tile: (typeof tiles)[number]) {
   await page.locator('.category-item').nth(tiles.indexOf(tile)).click();
   await expect(topScreen(page).locator('ion-title h1')).toHaveText(text(language, tile));
+  // A form's fields come a few a frame after the opening.
+  if (tile !== 'notice') await expect(formFields(page)).toHaveAttribute('aria-busy', 'false');
   await animationsEnded(page);
 }
 

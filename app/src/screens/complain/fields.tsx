@@ -215,7 +215,8 @@ export function FormFields({
   }, [drawn, elements.length, onAllDrawn]);
 
   return (
-    <div className="complain__form">
+    // Busy while its fields are still coming, for screen readers (and the tests).
+    <div className="complain__form" aria-busy={drawn < elements.length}>
       {elements.slice(0, drawn).map((element, index) => (
         // The elements of a form never change: each keeps its place, and its control its state.
         <Fragment key={index}>{draw(element)}</Fragment>
