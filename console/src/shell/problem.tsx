@@ -20,6 +20,23 @@ export function useProblemText({ signingIn = false } = {}) {
   };
 }
 
+/** Why an action (a save, a send) failed, under its form; nothing while it has not. */
+export function ActionProblem({
+  error,
+  signingIn = false,
+}: {
+  error: unknown;
+  signingIn?: boolean;
+}) {
+  const text = useProblemText({ signingIn });
+  if (error === null || error === undefined) return null;
+  return (
+    <Alert color="red" variant="light" role="alert">
+      {text(error)}
+    </Alert>
+  );
+}
+
 /** A failed load, calmly, with a way to try again. */
 export function Problem({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   const { t } = useTranslation();

@@ -1,4 +1,4 @@
-import { Alert, Button, Group, Modal, Paper, Select, Stack, Textarea, Title } from '@mantine/core';
+import { Button, Group, Modal, Paper, Select, Stack, Textarea, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useMutation } from '@tanstack/react-query';
 import { caseStatuses, type CaseEvent, type CaseStatus, type CaseView } from '@corbanne/protocol';
@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { staffSend } from '../../api/client.ts';
 import { useLabels } from '../../labels.ts';
-import { useProblemText } from '../../shell/problem.tsx';
+import { ActionProblem } from '../../shell/problem.tsx';
 import { useTemplates } from '../templates/templates-api.ts';
 
 type Answered = (view: CaseView) => void;
@@ -38,7 +38,6 @@ function StatusForm({
 }) {
   const { t } = useTranslation();
   const labels = useLabels();
-  const problemText = useProblemText();
   const [status, setStatus] = useState<CaseStatus>(view.issue.status);
   const [note, setNote] = useState('');
   const change = useCaseChange(
@@ -73,11 +72,7 @@ function StatusForm({
         value={note}
         onChange={(event) => setNote(event.currentTarget.value)}
       />
-      {change.isError && (
-        <Alert color="red" variant="light" role="alert">
-          {problemText(change.error)}
-        </Alert>
-      )}
+      <ActionProblem error={change.error} />
       <Group justify="flex-end">
         <Button
           onClick={() => change.mutate(undefined)}
@@ -125,7 +120,6 @@ function ReplyForm({
   onFailure: Failed;
 }) {
   const { t } = useTranslation();
-  const problemText = useProblemText();
   const [body, setBody] = useState('');
   const send = useCaseChange(
     view.issue.id,
@@ -153,11 +147,7 @@ function ReplyForm({
         value={body}
         onChange={(event) => setBody(event.currentTarget.value)}
       />
-      {send.isError && (
-        <Alert color="red" variant="light" role="alert">
-          {problemText(send.error)}
-        </Alert>
-      )}
+      <ActionProblem error={send.error} />
       <Group justify="flex-end">
         <Button
           onClick={() => send.mutate(undefined)}
@@ -189,7 +179,6 @@ function CorrectionButton({
   onFailure: Failed;
 }) {
   const { t } = useTranslation();
-  const problemText = useProblemText();
   const latest = latestReply(view.history);
   const [opened, setOpened] = useState(false);
   const [body, setBody] = useState('');
@@ -234,11 +223,7 @@ function CorrectionButton({
             onChange={(event) => setBody(event.currentTarget.value)}
             data-autofocus
           />
-          {correct.isError && (
-            <Alert color="red" variant="light" role="alert">
-              {problemText(correct.error)}
-            </Alert>
-          )}
+          <ActionProblem error={correct.error} />
           <Group justify="flex-end">
             <Button variant="default" onClick={() => setOpened(false)}>
               {t('action.cancel')}

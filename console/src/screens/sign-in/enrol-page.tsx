@@ -20,7 +20,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useNavigate } from 'react-router';
 import { forgetCsrfToken, staffSend } from '../../api/client.ts';
-import { useProblemText } from '../../shell/problem.tsx';
+import { ActionProblem } from '../../shell/problem.tsx';
 import { SignInFrame } from './sign-in-frame.tsx';
 
 const shortestPassword = 12;
@@ -36,7 +36,6 @@ function takeToken(): string {
 
 function PasswordStep({ token, onDone }: { token: string; onDone: (uri: string) => void }) {
   const { t } = useTranslation();
-  const problemText = useProblemText({ signingIn: true });
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [tried, setTried] = useState(false);
@@ -59,11 +58,7 @@ function PasswordStep({ token, onDone }: { token: string; onDone: (uri: string) 
     <form onSubmit={submit}>
       <Stack gap="sm">
         <Text size="sm">{t('enrol.passwordIntro', { count: shortestPassword })}</Text>
-        {choose.isError && (
-          <Alert color="red" variant="light" role="alert">
-            {problemText(choose.error)}
-          </Alert>
-        )}
+        <ActionProblem error={choose.error} signingIn />
         <PasswordInput
           label={t('enrol.password')}
           autoComplete="new-password"
@@ -96,7 +91,6 @@ function AuthenticatorStep({
   onDone: (codes: readonly string[]) => void;
 }) {
   const { t } = useTranslation();
-  const problemText = useProblemText({ signingIn: true });
   const [qr, setQr] = useState<string>();
   const [code, setCode] = useState('');
   const secret = new URL(otpauthUri).searchParams.get('secret') ?? '';
@@ -154,11 +148,7 @@ function AuthenticatorStep({
             </Code>
           </Stack>
         </SimpleGrid>
-        {confirm.isError && (
-          <Alert color="red" variant="light" role="alert">
-            {problemText(confirm.error)}
-          </Alert>
-        )}
+        <ActionProblem error={confirm.error} signingIn />
         <TextInput
           label={t('enrol.firstCode')}
           autoComplete="one-time-code"

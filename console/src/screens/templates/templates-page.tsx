@@ -1,5 +1,4 @@
 import {
-  Alert,
   Button,
   Group,
   Modal,
@@ -20,7 +19,7 @@ import { useTranslation } from 'react-i18next';
 import { staffSend } from '../../api/client.ts';
 import { ConfirmDialog } from '../../shell/confirm-dialog.tsx';
 import { FormActions } from '../../shell/form-actions.tsx';
-import { Problem, useProblemText } from '../../shell/problem.tsx';
+import { ActionProblem, Problem, useProblemText } from '../../shell/problem.tsx';
 import { templatesKey, useTemplates } from './templates-api.ts';
 
 type Editing = { template?: ResponseTemplate } | undefined;
@@ -33,7 +32,6 @@ function TemplateForm({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const problemText = useProblemText();
   const queryClient = useQueryClient();
   const [title, setTitle] = useState(editing.template?.title ?? '');
   const [body, setBody] = useState(editing.template?.body ?? '');
@@ -72,11 +70,7 @@ function TemplateForm({
           value={body}
           onChange={(event) => setBody(event.currentTarget.value)}
         />
-        {save.isError && (
-          <Alert color="red" variant="light" role="alert">
-            {problemText(save.error)}
-          </Alert>
-        )}
+        <ActionProblem error={save.error} />
         <FormActions
           submitLabel={t('action.save')}
           busy={save.isPending}
