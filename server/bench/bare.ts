@@ -74,8 +74,6 @@ app.post('/api/device', async (request) => {
   return { status: '1', message: 'Success', grant_token: token };
 });
 
-app.setNotFoundHandler((_, reply) => reply.code(404).send({ status: '0', message: 'Not Found' }));
-
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`listening ${(app.server.address() as AddressInfo).port}`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

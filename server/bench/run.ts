@@ -191,24 +191,37 @@ interface Endpoint {
   readonly method: 'GET' | 'POST';
   readonly auth: boolean;
   readonly registrations?: boolean;
-  /** Answered 404 by design. */
-  readonly notFound?: boolean;
+  /** The baseline answers the JSON the service gave, recorded before the rounds. */
+  readonly sameAnswer?: boolean;
 }
 
 const endpoints: readonly Endpoint[] = [
-  { name: 'notice list', path: '/api/notice/list?category=passport', method: 'GET', auth: true },
-  { name: 'FAQ list', path: '/api/faq/list?category=passport', method: 'GET', auth: true },
-  { name: 'passport list', path: '/api/passport/list', method: 'GET', auth: true },
-  { name: 'issue list', path: '/api/issue/list', method: 'GET', auth: true },
-  { name: 'registration', path: '/api/device', method: 'POST', auth: false, registrations: true },
-  // What every route of the service pays before its own work: its plugins, hooks and logging.
   {
-    name: 'floor (no route)',
-    path: '/api/no-such-route',
+    name: 'notice list',
+    path: '/api/notice/list?category=passport',
     method: 'GET',
     auth: true,
-    notFound: true,
+    sameAnswer: true,
   },
+  {
+    name: 'FAQ list',
+    path: '/api/faq/list?category=passport',
+    method: 'GET',
+    auth: true,
+    sameAnswer: true,
+  },
+  {
+    name: 'passport list',
+    path: '/api/passport/list',
+    method: 'GET',
+    auth: true,
+    sameAnswer: true,
+  },
+  { name: 'issue list', path: '/api/issue/list', method: 'GET', auth: true },
+  { name: 'registration', path: '/api/device', method: 'POST', auth: false, registrations: true },
+  // What every route of the service pays before its own work: its plugins, hooks, headers and
+  // logging, on a route that reads nothing.
+  { name: 'floor (health)', path: '/api/health', method: 'GET', auth: true, sameAnswer: true },
 ];
 
 async function throughput(): Promise<void> {
@@ -219,7 +232,7 @@ async function throughput(): Promise<void> {
     const token = await register(baseUrl, 'bench-reader');
     for (let n = 1; n <= 20; n++) await sendIssue(baseUrl, token, n);
     const answers: Record<string, unknown> = {};
-    for (const endpoint of endpoints.slice(0, 3)) {
+    for (const endpoint of endpoints.filter((e) => e.sameAnswer)) {
       const response = await fetch(service.origin + endpoint.path, {
         headers: { Authorization: `Bearer ${token}` },
       });
@@ -235,16 +248,18 @@ async function throughput(): Promise<void> {
     );
     try {
       const bareOrigin = `http://127.0.0.1:${bare.origin}`;
-      // The baseline must answer what the service answers.
-      for (const endpoint of endpoints.slice(0, 4)) {
+      // The baseline must answer what the service answers, and the lists must have entries.
+      for (const endpoint of endpoints.filter((e) => e.auth)) {
         const get = (origin: string) =>
           fetch(origin + endpoint.path, { headers: { Authorization: `Bearer ${token}` } }).then(
-            (response) => response.json() as Promise<{ detail?: unknown[] }>,
+            (response) => response.json() as Promise<{ message: string; detail?: unknown[] }>,
           );
         const [ours, theirs] = await Promise.all([get(service.origin), get(bareOrigin)]);
-        if (ours.detail?.length !== theirs.detail?.length || ours.detail === undefined) {
+        const hasEntries = endpoint.path === '/api/health' || (ours.detail?.length ?? 0) > 0;
+        if (ours.message !== theirs.message || ours.detail?.length !== theirs.detail?.length) {
           throw new Error(`${endpoint.name}: the baseline answers differently`);
         }
+        if (!hasEntries) throw new Error(`${endpoint.name}: the list is empty`);
       }
       const measured = endpoints.filter(
         (e) => picked === undefined || picked.some((word) => e.name.includes(word)),
@@ -268,8 +283,7 @@ async function throughput(): Promise<void> {
                 : { 'Content-Type': 'application/json' },
               registrations: endpoint.registrations,
             });
-            const failed = endpoint.notFound ? result.total - result.non2xx : result.failed;
-            if (failed > 0) {
+            if (result.failed > 0) {
               // Kept, and told: a figure with failures in it is not a figure of the route.
               console.log(`${endpoint.name} (${side}), round ${round}: ${JSON.stringify(result)}`);
             }

@@ -1,3 +1,4 @@
+import { destination } from 'pino';
 import { openService } from './service.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const service = await openService(settings);
+  // Lines are written as the output takes them, those that come meanwhile together, instead of
+  // one write each while the request waits; what is still held is written when the process exits.
+  const service = await openService(settings, { logStream: destination({ dest: 1, sync: false }) });
   await service.app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;

@@ -125,7 +125,7 @@ describe('a service told to stop', () => {
   let dataDir: string;
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
-  it('exits at its shutdown deadline though an upload has stalled, keeping nothing of it', async () => {
+  it('exits at its shutdown deadline though an upload has stalled, keeping nothing of it, its log written out', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'corbanne-shutdown-'));
     const running = await startServiceProcess({ DATA_DIR: dataDir, SHUTDOWN_TIMEOUT_SECONDS: '2' });
     const { child } = running;
@@ -140,8 +140,9 @@ describe('a service told to stop', () => {
         'the upload to come',
       );
 
+      // Once its output is closed too: the lines still held when it exits are written then.
       const exited = new Promise((resolve) =>
-        child.once('exit', (code, signal) => resolve({ code, signal })),
+        child.once('close', (code, signal) => resolve({ code, signal })),
       );
       const stopped = Date.now();
       child.kill('SIGTERM');
@@ -151,6 +152,7 @@ describe('a service told to stop', () => {
       expect(seconds).toBeGreaterThanOrEqual(1.9);
       expect(seconds).toBeLessThan(5);
       expect(await readdir(attachments)).toEqual([]);
+      expect(running.output()).toContain('shutdown deadline reached');
     } finally {
       child.kill('SIGKILL');
     }
