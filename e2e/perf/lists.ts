@@ -70,20 +70,21 @@ async function answerNotices(page: Page, body: string): Promise<void> {
  */
 async function timeTapToEntries(page: Page, cdp: CDPSession, tap: () => Promise<void>) {
   await throttle(cdp);
-  await page.evaluate(`window.painted = undefined;
-    window.entered = undefined;
+  // The paint is awaited through a promise made before the tap: a waitForFunction would have the
+  // page compile Playwright's injected script in the middle of what is timed.
+  await page.evaluate(`window.entered = undefined;
     addEventListener('click', () => (window.tapped ??= performance.now()), true);
-    new MutationObserver((_, observer) => {
+    window.painted = new Promise((resolve) => new MutationObserver((_, observer) => {
       if (!document.querySelector('.entry')) return;
       observer.disconnect();
       window.entered = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.painted = performance.now())));
-    }).observe(document.body, { childList: true, subtree: true });`);
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    }).observe(document.body, { childList: true, subtree: true }));
+    // The promise is not this script's value, which the evaluation would wait for.
+    undefined;`);
   const opening = await frameDurations(cdp, async () => {
     await tap();
-    await page.waitForFunction(() => (window as { painted?: number }).painted, undefined, {
-      timeout: 60_000,
-    });
+    await page.evaluate('window.painted.then((at) => (window.painted = at))');
   });
   const firstPaint =
     (await page.evaluate(`window.painted - Math.max(...performance.getEntriesByType('resource')

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { informationTypes, type InformationType } from '@corbanne/protocol';
-import { memo, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { linkLiterals } from '../constants/literals';
 import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
-import { useScreenInStack, useScreenMoving, useScreenOpened } from '../navigation';
+import { OnceOpened, useOnceInStack, useScreenMoving } from '../navigation';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
 import { useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
@@ -62,8 +62,6 @@ const EntryPanel = memo(function EntryPanel({
   const expanded = opened.has(entryKey(entry));
   const download = entry.kind === kind.downloadKind;
   const linkText = download ? kind.downloadText : linkLiterals.link;
-  // The button says where it leads: the entry, and the site it opens.
-  const linkName = `${linkText}: ${entry.header} (${siteOf(entry.body)})`;
   return (
     <section className={`entry${expanded ? ' entry--expanded' : ''}`}>
       <button
@@ -89,7 +87,8 @@ const EntryPanel = memo(function EntryPanel({
               <button
                 type="button"
                 className="entry__button touch-target"
-                aria-label={linkName}
+                // The button says where it leads: the entry, and the site it opens.
+                aria-label={`${linkText}: ${entry.header} (${siteOf(entry.body)})`}
                 style={Styles.faqTitle}
                 onClick={() => {
                   launchInBrowser(entry.body).catch((error: unknown) => console.warn(error));
@@ -126,7 +125,6 @@ export function InformationScreen<T>({
   const isShown = useShown();
   // The picker comes once the screen has grown in; the request goes as it starts to, and the list
   // comes with the answer once the transition shows, its later frames showing it arriving.
-  const screenOpened = useScreenOpened();
   const screenMoving = useScreenMoving();
   const [selectedType, setSelectedType] = useState<InformationType>('passport');
   const { shown, load, retry: retryList } = useListRequest<T>({ finishesWhenClosed: true });
@@ -160,11 +158,7 @@ export function InformationScreen<T>({
   const fetchEntries = () => load(...typeRequest());
   const retry = () => retryList(...typeRequest());
 
-  const inStack = useScreenInStack();
-  useEffect(() => {
-    if (inStack) fetchEntries();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first request, once, at opening
-  }, [inStack]);
+  useOnceInStack(fetchEntries);
 
   const onItemValidate: OnItemValidate<InformationType> = (_keyText, _isValid, { value }) => {
     setTimeout(() => {
@@ -180,7 +174,7 @@ export function InformationScreen<T>({
       {buildAppBarTitle(title)}
       <IonContent scrollY={false}>
         <div className="information">
-          {screenOpened && (
+          <OnceOpened>
             <DropdownMenuCustom
               keyText={kind.pickerKey}
               hint={t(kind.pickerHint)}
@@ -188,7 +182,7 @@ export function InformationScreen<T>({
               initialValue={selectedType}
               onItemValidate={onItemValidate}
             />
-          )}
+          </OnceOpened>
           <FormSectionTitle text={`${t(selectedType)} ${t(kind.headingKey)}`} />
           {shown.state === 'loading' && <ListLoading />}
           {(shown.state === 'failed' || shown.state === 'registration-failed') && (

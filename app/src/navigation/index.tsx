@@ -6,6 +6,8 @@ import type { Route } from './route';
 
 export { ScreensDrawnAhead } from './ahead';
 export {
+  OnceOpened,
+  useOnceInStack,
   useScreenClosing,
   useScreenInStack,
   useScreenMoving,

@@ -2,8 +2,10 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
+  useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 
 /** A screen as the navigation stack keeps it: a factory that draws it afresh. */
@@ -88,6 +90,14 @@ export function useScreenOpened(): boolean {
 }
 
 /**
+ * Draws `children` once the screen around it has finished its opening transition. Only this
+ * part is drawn again then, not the screen with what it already shows.
+ */
+export function OnceOpened({ children }: { children: ReactNode }) {
+  return useScreenOpened() ? children : null;
+}
+
+/**
  * Whether the first frame of the opening transition of the screen around the caller is on the
  * screen: what comes with an answer (a list) is drawn from then on, so that it does not hold that
  * frame back.
@@ -104,6 +114,28 @@ export function useScreenMoving(): boolean {
 export function useScreenInStack(): boolean {
   const life = useContext(ScreenLifeContext);
   return useSyncExternalStore(life.subscribe, () => life.inStack);
+}
+
+/**
+ * Runs `act`, as given at the screen's first drawing, once the screen around the caller is in the
+ * stack: at once for one that is, at the tap that opens it for one drawn ahead. Nothing is drawn
+ * again for it, so the tap does not pay for a new render of the screen before its first frame.
+ */
+export function useOnceInStack(act: () => void): void {
+  const life = useContext(ScreenLifeContext);
+  const [first] = useState(() => act);
+  useLayoutEffect(() => {
+    if (life.inStack) {
+      first();
+      return;
+    }
+    const unsubscribe = life.subscribe(() => {
+      if (!life.inStack) return;
+      unsubscribe();
+      first();
+    });
+    return unsubscribe;
+  }, [life, first]);
 }
 
 /** `screen` in its life: what the stack draws. */

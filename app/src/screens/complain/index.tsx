@@ -1,13 +1,13 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { categoryIssueKinds, type CategoryId, type CategoryTitleKey } from '@corbanne/protocol';
-import { Fragment, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Fragment, useReducer, useRef, useState } from 'react';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import type { FileKind } from '../../components/file_upload_row';
 import { Form, useFormHandle, useLatestCallback } from '../../components/form';
 import { useShown } from '../../components/use_shown';
 import { Styles } from '../../constants/styles';
 import { useTexts } from '../../localization';
-import { useNavigator, useScreenInStack, useScreenOpened } from '../../navigation';
+import { useNavigator, useOnceInStack, useScreenOpened } from '../../navigation';
 import { useMyState } from '../../provider';
 import { AlertBar, alertBarReducer, openingAlertBar } from './alert_bar';
 import { isTooLarge, pickAttachment } from './attachments';
@@ -36,10 +36,7 @@ export function ComplainScreen({
   // Opening, once, before the pickers first draw (they wait for the transition): no second port
   // list, and the category's first kind of issue in the draft. A form drawn ahead leaves the
   // shared state alone until it opens.
-  const inStack = useScreenInStack();
-  useLayoutEffect(() => {
-    if (inStack) myState.setPortKind(0);
-  }, [inStack, myState]);
+  useOnceInStack(() => myState.setPortKind(0));
   const draft = useDraft(categoryIssueKinds[categoryId][0]);
   const [alertBar, changeAlertBar] = useReducer(alertBarReducer, openingAlertBar);
   const [fileName, setFileName] = useState<string | undefined>();

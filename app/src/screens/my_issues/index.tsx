@@ -1,11 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
 import { myIssuesLiterals } from '../../constants/literals';
-import { useScreenInStack, useScreenMoving } from '../../navigation';
+import { useOnceInStack, useScreenMoving } from '../../navigation';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
@@ -35,13 +34,9 @@ export function MyIssuesScreen() {
   const fetchIssues = () => newTarvoApi().fetchMyIssues();
   const retry = () => retryList(fetchIssues);
 
-  const inStack = useScreenInStack();
+  useOnceInStack(() => load(fetchIssues));
   // The list comes once the transition shows its first frame, which it would hold back.
   const moving = useScreenMoving();
-  useEffect(() => {
-    if (inStack) load(fetchIssues);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one request, at opening
-  }, [inStack]);
 
   const { t } = useTranslation();
   const message = messages[shown.state];
