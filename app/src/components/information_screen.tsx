@@ -144,6 +144,9 @@ export function InformationScreen<T>({
     [shown, kind],
   );
 
+  // The list is in place from the first drawing, waiting until it has entries to show.
+  const listed = screenMoving && entries !== undefined;
+
   // Each request asks for the type selected when it is sent, and again after a new registration,
   // and goes on when the screen closes meanwhile; an answer for a type no longer selected is
   // dropped.
@@ -188,25 +191,24 @@ export function InformationScreen<T>({
           {(shown.state === 'failed' || shown.state === 'registration-failed') && (
             <ListFailed onRetry={retry} />
           )}
-          {screenMoving && entries !== undefined && (
-            <VirtualList
-              label={`${t(selectedType)} ${t(kind.headingKey)}`}
-              count={entries.length}
-              estimate={64}
-              row={(index) => {
-                const entry = entries[index];
-                return (
-                  entry && (
-                    <EntryPanel
-                      entry={entry}
-                      kind={kind as InformationKind<unknown>}
-                      opened={opened}
-                    />
-                  )
-                );
-              }}
-            />
-          )}
+          <VirtualList
+            label={`${t(selectedType)} ${t(kind.headingKey)}`}
+            count={listed ? entries.length : 0}
+            waiting={!listed}
+            estimate={64}
+            row={(index) => {
+              const entry = entries?.[index];
+              return (
+                entry && (
+                  <EntryPanel
+                    entry={entry}
+                    kind={kind as InformationKind<unknown>}
+                    opened={opened}
+                  />
+                )
+              );
+            }}
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -6,12 +6,19 @@ import './lists.css';
 export function VirtualList({
   label,
   count,
+  waiting = false,
   estimate,
   row,
 }: {
   /** The list's name: it is a region that the keyboard can reach and scroll. */
   label: string;
   count: number;
+  /**
+   * Whether the entries are still to come: the list is in place, empty, and out of reach of the
+   * keyboard and of screen readers. Put in the page with its first entries, it would lay the page
+   * out as they come.
+   */
+  waiting?: boolean;
   /** The expected height of a row, before it is measured. */
   estimate: number;
   row: (index: number) => ReactNode;
@@ -43,7 +50,7 @@ export function VirtualList({
     directDomUpdatesMode: 'transform',
   });
   return (
-    <div className="list-frame">
+    <div className="list-frame" inert={waiting}>
       <div ref={scroller} className="entries" tabIndex={0} role="region" aria-label={label}>
         <div ref={virtualizer.containerRef} className="entries__rows">
           {virtualizer.getVirtualItems().map((item) => (

@@ -40,6 +40,10 @@ export function MyIssuesScreen() {
 
   const { t } = useTranslation();
   const message = messages[shown.state];
+  // The list is in place from the first drawing, waiting until it has something to show.
+  const listed =
+    moving &&
+    (shown.state === 'listed' || shown.state === 'no-data' || shown.state === 'server-error');
   return (
     <IonPage>
       {buildAppBarTitle('myissues')}
@@ -53,19 +57,15 @@ export function MyIssuesScreen() {
           {shown.state === 'loading' && <ListLoading />}
           {shown.state === 'registration-failed' && <RetryButton onRetry={retry} />}
           {shown.state === 'failed' && <ListFailed onRetry={retry} />}
-          {moving &&
-            (shown.state === 'listed' ||
-              shown.state === 'no-data' ||
-              shown.state === 'server-error') && (
-              <VirtualList
-                label={t('myissues')}
-                count={shown.state === 'listed' ? shown.records.length : 0}
-                estimate={220}
-                row={(index) =>
-                  shown.state === 'listed' && <IssueItem items={shown.records} index={index} />
-                }
-              />
-            )}
+          <VirtualList
+            label={t('myissues')}
+            count={shown.state === 'listed' && moving ? shown.records.length : 0}
+            waiting={!listed}
+            estimate={220}
+            row={(index) =>
+              shown.state === 'listed' && <IssueItem items={shown.records} index={index} />
+            }
+          />
         </div>
       </IonContent>
     </IonPage>
