@@ -345,3 +345,32 @@ for (const [screen, open, shows] of [
     expect(registrations.length).toBeGreaterThanOrEqual(2);
   });
 }
+
+for (const [screen, open, request, region] of [
+  [
+    'notices',
+    (page: Page) => page.getByRole('button', { name: 'Notice', exact: true }).click(),
+    '**/api/notice/list?**',
+    'Passport Notices',
+  ],
+  ['my issues', (page: Page) => fromDrawer(page, 'My Issues'), '**/api/issue/list', 'My Issues'],
+] as const) {
+  test(`${screen}: the list waiting for its answer is out of reach of the keyboard and of screen readers`, async ({
+    page,
+  }) => {
+    await openHome(page);
+    const held = await holdRequests(page, request);
+    await open(page);
+    await held.arrived;
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('region', { name: region })).toHaveCount(0);
+    for (let press = 0; press < 8; press++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.entries') ?? null)).toBe(
+        null,
+      );
+    }
+    held.release();
+    await expect(page.getByRole('region', { name: region })).toBeVisible();
+  });
+}

@@ -50,7 +50,8 @@ export function VirtualList({
     directDomUpdatesMode: 'transform',
   });
   return (
-    <div className="list-frame" inert={waiting}>
+    // Inert leaves it out of the focus order; hidden, it is left out of what screen readers read.
+    <div className="list-frame" inert={waiting} aria-hidden={waiting || undefined}>
       <div ref={scroller} className="entries" tabIndex={0} role="region" aria-label={label}>
         <div ref={virtualizer.containerRef} className="entries__rows">
           {virtualizer.getVirtualItems().map((item) => (
