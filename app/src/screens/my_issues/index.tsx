@@ -59,7 +59,7 @@ export function MyIssuesScreen() {
           {shown.state === 'failed' && <ListFailed onRetry={retry} />}
           <VirtualList
             label={t('myissues')}
-            count={shown.state === 'listed' && moving ? shown.records.length : 0}
+            count={listed && shown.state === 'listed' ? shown.records.length : 0}
             waiting={!listed}
             estimate={220}
             row={(index) =>
