@@ -5,8 +5,8 @@
 // rates measured in the same run.
 import SQLite from 'better-sqlite3';
 import { build } from 'esbuild';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,6 +135,20 @@ interface Measured {
   readonly total: number;
   readonly failed: number;
   readonly non2xx: number;
+}
+
+const clockTicks = Number(execFileSync('getconf', ['CLK_TCK']).toString());
+
+/**
+ * The CPU time a process has used, in seconds, from the kernel's count. Beside the rates, which
+ * move with whatever else the machine runs, it tells what each answer costs its process.
+ */
+function cpuSeconds(child: Child): number {
+  const stat = readFileSync(`/proc/${child.process.pid}/stat`, 'utf8');
+  // The fields after the command's name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, the 14th and 15th fields of the whole line.
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
 }
 
 /** One load, from a process of its own. */
@@ -267,12 +281,16 @@ async function throughput(): Promise<void> {
       const rates = new Map(
         measured.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
       );
+      const cpu = new Map(
+        measured.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
+      );
       for (let round = 1; round <= rounds; round++) {
         for (const endpoint of measured) {
           const order =
             round % 2 === 1 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
           for (const side of order) {
             const origin = side === 'service' ? service.origin : bareOrigin;
+            const cpuBefore = cpuSeconds(side === 'service' ? service : bare);
             const result = await measure({
               url: origin + endpoint.path,
               seconds,
@@ -288,6 +306,8 @@ async function throughput(): Promise<void> {
               console.log(`${endpoint.name} (${side}), round ${round}: ${JSON.stringify(result)}`);
             }
             rates.get(endpoint.name)?.[side].push(result.rate);
+            const cpuUsed = cpuSeconds(side === 'service' ? service : bare) - cpuBefore;
+            cpu.get(endpoint.name)?.[side].push((cpuUsed / result.total) * 1e6);
           }
         }
         console.log(`round ${round} of ${rounds} done`);
@@ -299,6 +319,13 @@ async function throughput(): Promise<void> {
         const ratios = ours.map((rate, i) => rate / (theirs[i] as number));
         console.log(
           `${name.padEnd(14)} service ${range(ours, 0)}, bare ${range(theirs, 0)}: ratio ${range(ratios)} (goal: at least 0.50)`,
+        );
+      }
+      console.log('\nCPU time per request, in µs, in the same rounds (bare against service):');
+      for (const [name, { service: ours, bare: theirs }] of cpu) {
+        const ratios = ours.map((used, i) => (theirs[i] as number) / used);
+        console.log(
+          `${name.padEnd(14)} service ${range(ours, 0)}, bare ${range(theirs, 0)}: ratio ${range(ratios)}`,
         );
       }
     } finally {

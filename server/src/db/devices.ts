@@ -20,6 +20,22 @@ const tokenOwnerQuery = compiledOnce(
   2,
 );
 
+// The published lists' requests need the content version as well: it comes in the same
+// statement, from the same snapshot, so that they make one trip to the database, not two.
+const tokenOwnerAndContentQuery = compiledOnce(
+  (db, tokenHash: string, at: string) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('tokens')
+        .select('device_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', at)
+        .as('device_id'),
+      eb.selectFrom('content_version').select('version').as('version'),
+    ]),
+  2,
+);
+
 /** The device registered under an identifier hash, if any. */
 export async function deviceIdOfHash(
   db: Kysely<Database>,
@@ -37,6 +53,18 @@ export async function deviceOfToken(
 ): Promise<number | undefined> {
   const { rows } = await db.executeQuery(tokenOwnerQuery(db, tokenHash, at));
   return rows[0]?.device_id;
+}
+
+/** The same, with the version of the published content (see `contentVersion`). */
+export async function deviceOfTokenAndContentVersion(
+  db: Kysely<Database>,
+  tokenHash: string,
+  at: string,
+): Promise<{ deviceId: number | undefined; contentVersion: number }> {
+  const { rows } = await db.executeQuery(tokenOwnerAndContentQuery(db, tokenHash, at));
+  const row = rows[0];
+  if (row?.version == null) throw new Error('The content version is missing');
+  return { deviceId: row.device_id ?? undefined, contentVersion: row.version };
 }
 
 export async function deviceExists(db: Kysely<Database>, deviceId: number): Promise<boolean> {

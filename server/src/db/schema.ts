@@ -19,6 +19,11 @@ export interface TokenTable {
   expires_at: Time;
 }
 
+/** A single row, raised by the database at every write to the published content. */
+export interface ContentVersionTable {
+  version: number;
+}
+
 export interface CategoryTable {
   id: CategoryId;
   name: string;
@@ -167,6 +172,7 @@ export interface Database {
   response_templates: ResponseTemplateTable;
   notices: NoticeTable;
   faqs: FaqTable;
+  content_version: ContentVersionTable;
   staff_accounts: StaffAccountTable;
   staff_recovery_codes: StaffRecoveryCodeTable;
   staff_sessions: StaffSessionTable;

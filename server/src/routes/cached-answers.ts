@@ -53,15 +53,18 @@ const tagged = (body: Buffer): CachedAnswer => ({
 });
 
 /**
- * The answers of the published lists, made once per content version: each request asks the
- * database only for the version, and a change of any list, by any process, makes the next
- * request read the lists afresh.
+ * The answers of the published lists, made once per content version: each request brings the
+ * version it read, and a change of any list, by any process, makes the next request read the
+ * lists afresh.
  */
 export function cachedLists(db: Kysely<Database>) {
   const entries = new Map<string, { version: number; answer: Promise<CachedAnswer> }>();
 
-  return async function answerOf<T>(key: string, read: PageReader<T>): Promise<CachedAnswer> {
-    const version = await contentVersion(db);
+  return async function answerOf<T>(
+    key: string,
+    version: number,
+    read: PageReader<T>,
+  ): Promise<CachedAnswer> {
     const entry = entries.get(key);
     if (entry !== undefined && entry.version === version) return entry.answer;
     // The version and the rows come from one snapshot, so the answer is kept under the version

@@ -6,6 +6,7 @@ import {
   type IssueListKey,
 } from '@corbanne/protocol';
 import type { FastifyInstance } from 'fastify';
+import { requireDeviceAndContent } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { faqsOfType } from '../db/faqs.ts';
 import { issuesOfDevice } from '../db/issues.ts';
@@ -47,30 +48,34 @@ function issueDates(timeZone: string, limit = 50_000) {
 }
 
 /** The lists the app reads: notices, FAQ entries, passport offices and the device's issues. */
-export function listRoutes(app: FastifyInstance, { db, settings }: ServiceContext) {
+export function listRoutes(app: FastifyInstance, context: ServiceContext) {
+  const { db, settings } = context;
   const guarded = { preHandler: app.requireDevice };
+  const guardedWithContent = { preHandler: requireDeviceAndContent(context) };
 
   // The same for every device and in every language: made once per content version.
   const cached = cachedLists(db);
 
-  app.get('/notice/list', guarded, async (request, reply) => {
+  app.get('/notice/list', guardedWithContent, async (request, reply) => {
     const category = textOf(request.query, 'category');
     if (!isInformationType(category)) return noData();
-    const answer = await cached(`notice:${category}`, (trx, page) =>
+    const answer = await cached(`notice:${category}`, request.contentVersion, (trx, page) =>
       noticesOfType(trx, category, page),
     );
     return sendCached(request, reply, answer);
   });
 
-  app.get('/faq/list', guarded, async (request, reply) => {
+  app.get('/faq/list', guardedWithContent, async (request, reply) => {
     const category = textOf(request.query, 'category');
     if (!isInformationType(category)) return noData();
-    const answer = await cached(`faq:${category}`, (trx, page) => faqsOfType(trx, category, page));
+    const answer = await cached(`faq:${category}`, request.contentVersion, (trx, page) =>
+      faqsOfType(trx, category, page),
+    );
     return sendCached(request, reply, answer);
   });
 
-  app.get('/passport/list', guarded, async (request, reply) =>
-    sendCached(request, reply, await cached('passport', passportOffices)),
+  app.get('/passport/list', guardedWithContent, async (request, reply) =>
+    sendCached(request, reply, await cached('passport', request.contentVersion, passportOffices)),
   );
 
   const dateOf = issueDates(settings.timeZone);
