@@ -22,7 +22,7 @@ import musicNoteOutlined from '@material-design-icons/svg/outlined/music_note.sv
 import questionAnswerOutlined from '@material-design-icons/svg/outlined/question_answer.svg?raw';
 import reportOutlined from '@material-design-icons/svg/outlined/report.svg?raw';
 import uploadFileOutlined from '@material-design-icons/svg/outlined/upload_file.svg?raw';
-import type { CSSProperties } from 'react';
+import './icon.css';
 
 // The Material Icons glyphs the screens draw, as the icon font's own SVGs: inline, they are drawn
 // with the element, where the font (128 kB for the one glyph home shows) had to come first.
@@ -65,6 +65,29 @@ const glyphs: Record<'filled' | 'outlined', Partial<Record<IconName, string>>> =
 /** The shapes inside a glyph's <svg> element, every glyph being drawn on the same 24 × 24 grid. */
 const shapesOf = (svg: string) => svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 
+const symbolId = (variant: string, name: string) => `icon-${variant}-${name}`;
+
+/**
+ * Puts every glyph in the page once, as a <symbol> of one hidden <svg>: an icon is then a <use>
+ * of its glyph, where parsing the glyph's text again into every icon took a large part of the
+ * time a list's rows took to draw.
+ */
+function putGlyphsInPage(): void {
+  if (typeof document === 'undefined') return;
+  const symbols = Object.entries(glyphs).flatMap(([variant, table]) =>
+    Object.entries(table).map(
+      ([name, svg]) =>
+        `<symbol id="${symbolId(variant, name)}" viewBox="0 0 24 24">${shapesOf(svg)}</symbol>`,
+    ),
+  );
+  const sprite = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  sprite.setAttribute('class', 'icon-glyphs');
+  sprite.setAttribute('aria-hidden', 'true');
+  sprite.innerHTML = symbols.join('');
+  document.body.prepend(sprite);
+}
+putGlyphsInPage();
+
 /** A Material Icons glyph, sized and coloured as the font's was; decorative, so screen readers skip it. */
 export function Icon({
   name,
@@ -77,29 +100,13 @@ export function Icon({
   color?: string;
   size?: number;
 }) {
-  const svg = glyphs[isOutlined ? 'outlined' : 'filled'][name];
-  if (svg === undefined)
-    throw new Error(`No ${isOutlined ? 'outlined' : 'filled'} glyph "${name}" in the icon table`);
+  const variant = isOutlined ? 'outlined' : 'filled';
+  if (glyphs[variant][name] === undefined)
+    throw new Error(`No ${variant} glyph "${name}" in the icon table`);
   // The box of the font's glyph: 1em square, on the text's baseline.
-  const style: CSSProperties = {
-    display: 'inline-block',
-    width: '1em',
-    height: '1em',
-    lineHeight: 1,
-    fontSize: size,
-    color,
-    flexShrink: 0,
-  };
   return (
-    <span className="icon" style={style} aria-hidden="true">
-      <svg
-        viewBox="0 0 24 24"
-        width="100%"
-        height="100%"
-        fill="currentColor"
-        style={{ display: 'block' }}
-        dangerouslySetInnerHTML={{ __html: shapesOf(svg) }}
-      />
-    </span>
+    <svg className="icon" style={{ fontSize: size, color }} aria-hidden="true">
+      <use href={`#${symbolId(variant, name)}`} />
+    </svg>
   );
 }

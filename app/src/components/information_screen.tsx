@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { linkLiterals } from '../constants/literals';
 import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
-import { OnceOpened, useOnceInStack, useScreenMoving } from '../navigation';
+import { OnceOpened, useOnceInStack } from '../navigation';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
 import { useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
@@ -125,7 +125,6 @@ export function InformationScreen<T>({
   const isShown = useShown();
   // The picker comes once the screen has grown in; the request goes as it starts to, and the list
   // comes with the answer once the transition shows, its later frames showing it arriving.
-  const screenMoving = useScreenMoving();
   const [selectedType, setSelectedType] = useState<InformationType>('passport');
   const { shown, load, retry: retryList } = useListRequest<T>({ finishesWhenClosed: true });
   const [opened] = useState(() => new Set<string>());
@@ -143,9 +142,6 @@ export function InformationScreen<T>({
           : undefined,
     [shown, kind],
   );
-
-  // The list is in place from the first drawing, waiting until it has entries to show.
-  const listed = screenMoving && entries !== undefined;
 
   // Each request asks for the type selected when it is sent, and again after a new registration,
   // and goes on when the screen closes meanwhile; an answer for a type no longer selected is
@@ -193,8 +189,7 @@ export function InformationScreen<T>({
           )}
           <VirtualList
             label={`${t(selectedType)} ${t(kind.headingKey)}`}
-            count={listed ? entries.length : 0}
-            waiting={!listed}
+            count={entries?.length}
             estimate={64}
             row={(index) => {
               const entry = entries?.[index];

@@ -1,32 +1,35 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
+import { useScreenMoving } from '../navigation';
 import './lists.css';
 
 /** A scrolling list that builds only the rows in view, each measured as it is drawn. */
 export function VirtualList({
   label,
   count,
-  waiting = false,
   estimate,
   row,
 }: {
   /** The list's name: it is a region that the keyboard can reach and scroll. */
   label: string;
-  count: number;
   /**
-   * Whether the entries are still to come: the list is in place, empty, and out of reach of the
-   * keyboard and of screen readers. Put in the page with its first entries, it would lay the page
-   * out as they come.
+   * How many entries there are; undefined while they are still to come. Meanwhile the list is in
+   * place, empty, and out of reach of the keyboard and of screen readers: put in the page with its
+   * first entries, it would lay the page out as they come. They come once the first frame of the
+   * screen's transition is on the screen, which they would hold back.
    */
-  waiting?: boolean;
+  count: number | undefined;
   /** The expected height of a row, before it is measured. */
   estimate: number;
   row: (index: number) => ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Read here, the transition's start draws the list again, not the whole screen around it.
+  const moving = useScreenMoving();
+  const waiting = count === undefined || !moving;
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are used as it documents
   const virtualizer = useVirtualizer({
-    count,
+    count: waiting ? 0 : count,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
     overscan: 3,

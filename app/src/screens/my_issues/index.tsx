@@ -4,7 +4,7 @@ import { buildAppBarTitle } from '../../components/appbar_with_title';
 import { ListFailed, ListLoading, RetryButton } from '../../components/list_status';
 import { VirtualList } from '../../components/virtual_list';
 import { myIssuesLiterals } from '../../constants/literals';
-import { useOnceInStack, useScreenMoving } from '../../navigation';
+import { useOnceInStack } from '../../navigation';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
@@ -35,15 +35,16 @@ export function MyIssuesScreen() {
   const retry = () => retryList(fetchIssues);
 
   useOnceInStack(() => load(fetchIssues));
-  // The list comes once the transition shows its first frame, which it would hold back.
-  const moving = useScreenMoving();
 
   const { t } = useTranslation();
   const message = messages[shown.state];
   // The list is in place from the first drawing, waiting until it has something to show.
-  const listed =
-    moving &&
-    (shown.state === 'listed' || shown.state === 'no-data' || shown.state === 'server-error');
+  const count =
+    shown.state === 'listed'
+      ? shown.records.length
+      : shown.state === 'no-data' || shown.state === 'server-error'
+        ? 0
+        : undefined;
   return (
     <IonPage>
       {buildAppBarTitle('myissues')}
@@ -59,8 +60,7 @@ export function MyIssuesScreen() {
           {shown.state === 'failed' && <ListFailed onRetry={retry} />}
           <VirtualList
             label={t('myissues')}
-            count={listed && shown.state === 'listed' ? shown.records.length : 0}
-            waiting={!listed}
+            count={count}
             estimate={220}
             row={(index) =>
               shown.state === 'listed' && <IssueItem items={shown.records} index={index} />
