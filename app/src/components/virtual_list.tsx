@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useScreenMoving } from '../navigation';
 import './lists.css';
 
@@ -27,6 +27,9 @@ export function VirtualList({
   // Read here, the transition's start draws the list again, not the whole screen around it.
   const moving = useScreenMoving();
   const waiting = count === undefined || !moving;
+  // Read at the first drawing only: reading the window's size lays out the page, which a render
+  // of the list as its entries come must not do.
+  const [windowRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are used as it documents
   const virtualizer = useVirtualizer({
     count: waiting ? 0 : count,
@@ -35,7 +38,7 @@ export function VirtualList({
     overscan: 3,
     // The rows in view are drawn in the first render, as the window's size lets it guess them,
     // instead of in a second render once the list has been laid out and measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: windowRect,
     // The end of a scroll comes as its own event, rather than as a timer set again at each
     // scroll event.
     useScrollendEvent: true,
