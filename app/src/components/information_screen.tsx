@@ -123,8 +123,6 @@ export function InformationScreen<T>({
 }) {
   const { t } = useTranslation();
   const isShown = useShown();
-  // The picker comes once the screen has grown in; the request goes as it starts to, and the list
-  // comes with the answer once the transition shows, its later frames showing it arriving.
   const [selectedType, setSelectedType] = useState<InformationType>('passport');
   const { shown, load, retry: retryList } = useListRequest<T>({ finishesWhenClosed: true });
   const [opened] = useState(() => new Set<string>());
@@ -157,6 +155,8 @@ export function InformationScreen<T>({
   const fetchEntries = () => load(...typeRequest());
   const retry = () => retryList(...typeRequest());
 
+  // The picker comes once the screen has grown in; the request goes as it starts to, and the list
+  // comes with the answer once the transition shows, its later frames showing it arriving.
   useOnceInStack(fetchEntries);
 
   const onItemValidate: OnItemValidate<InformationType> = (_keyText, _isValid, { value }) => {
