@@ -185,7 +185,8 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   page,
 }) => {
   await answerManyNotices(page);
-  // An answer this large is read by a worker, away from the main thread.
+  // An answer this large is read by a worker, away from the main thread: one worker, kept for
+  // the next, reads both answers of the screen's opening.
   const readers: string[] = [];
   page.on('worker', (worker) => readers.push(worker.url()));
   await openHome(page);
@@ -194,7 +195,7 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   await first.click();
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
   expect(await page.locator('.entry').count()).toBeLessThan(40);
-  expect(readers.length).toBeGreaterThan(0);
+  expect(readers).toHaveLength(1);
 
   const list = page.locator('.entries');
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
@@ -222,7 +223,11 @@ test('a large answer that is not JSON leaves the list with its "try again"', asy
   await openHome(page);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   await expect(page.getByText('The list could not be loaded.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  // The worker that met the failure reads the next answer.
+  await page.unroute('**/api/notice/list?**');
+  await answerManyNotices(page);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
 });
 
 test('link entries: "Download the Image", "Go to the Link" and "Download the File" open outside the app', async ({

@@ -1,22 +1,29 @@
-// Decodes and parses a large answer away from the main thread (see readJsonObject).
+// Decodes and parses large answers away from the main thread (see AnswerReader).
 import { parseJson } from '../../models/json';
 import { decodeBody } from './charset';
+
+/** An answer to read, and the number its reading goes by. */
+export interface AnswerToRead {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+}
 
 /**
  * What the worker sends back: the parsed answer, or the failure. The parsed values, numbers and
  * the String objects of inexact numbers among them, keep their kind in the copy between threads.
  */
-export type ReadAnswer = { readonly value: unknown } | { readonly failure: string };
-
-addEventListener(
-  'message',
-  ({ data }: MessageEvent<{ bytes: Uint8Array; contentType: string | null }>) => {
-    let answer: ReadAnswer;
-    try {
-      answer = { value: parseJson(decodeBody(data.bytes, data.contentType)) };
-    } catch (error) {
-      answer = { failure: error instanceof Error ? error.message : 'The answer could not be read' };
-    }
-    postMessage(answer);
-  },
+export type ReadAnswer = { readonly id: number } & (
+  { readonly value: unknown } | { readonly failure: string }
 );
+
+addEventListener('message', ({ data }: MessageEvent<AnswerToRead>) => {
+  let answer: ReadAnswer;
+  try {
+    answer = { id: data.id, value: parseJson(decodeBody(data.bytes, data.contentType)) };
+  } catch (error) {
+    const failure = error instanceof Error ? error.message : 'The answer could not be read';
+    answer = { id: data.id, failure };
+  }
+  postMessage(answer);
+});
