@@ -10,6 +10,9 @@ const lossless = { ...json, parseJson: (text: string) => json.parseJson(text, fa
 describe('reading integers with lossless-json, where the engine gives no source text', () => {
   it('is the path this Node takes where it gives no source text', () => {
     expect(json.parsesWithSourceText).toBe(Number(process.versions.node.split('.')[0]) >= 22);
+    // A worker that read an answer this way sends the values, never the text to parse again.
+    if (!json.parsesWithSourceText)
+      expect(json.parsesPlainly(json.parseJson('{"id":12}'))).toBe(false);
   });
 
   it.each(integerCases)('$name', (integerCase) => {
@@ -32,19 +35,39 @@ describe('reading integers with JSON.parse and the source text of numbers', () =
     executable = node22();
   }, 120_000);
 
-  it('reads every case as lossless-json does', () => {
+  it('reads every case as lossless-json does, from a worker too', () => {
     const module = (name: string) => JSON.stringify(new URL(name, import.meta.url).href);
     const script = `
       const json = await import(${module('./json.ts')});
       const { integerCases, readCase } = await import(${module('./json_cases.ts')});
       const outcomes = integerCases.map((integerCase) => readCase(json, integerCase));
-      console.log(JSON.stringify({ parsesWithSourceText: json.parsesWithSourceText, outcomes }));`;
+      // What the page reads of a large answer: the text again where the worker says it may,
+      // else the worker's values, copied between threads.
+      const fromWorker = {
+        ...json,
+        parseJson: (text) => {
+          const value = json.parseJson(text);
+          return json.parsesPlainly(value) ? JSON.parse(text) : structuredClone(value);
+        },
+      };
+      const fromWorkerOutcomes = integerCases.map((integerCase) => readCase(fromWorker, integerCase));
+      const plainly = integerCases.map(({ text }) => json.parsesPlainly(json.parseJson(text)));
+      console.log(JSON.stringify({
+        parsesWithSourceText: json.parsesWithSourceText,
+        outcomes,
+        fromWorkerOutcomes,
+        plainly: [...new Set(plainly)].sort(),
+      }));`;
     const output = execFileSync(executable, ['--input-type=module', '--eval', script], {
       encoding: 'utf8',
     });
+    const outcomes = integerCases.map(({ outcome }) => outcome);
     expect(JSON.parse(output)).toEqual({
       parsesWithSourceText: true,
-      outcomes: integerCases.map(({ outcome }) => outcome),
+      outcomes,
+      fromWorkerOutcomes: outcomes,
+      // Some cases are parsed again from their text, and some are not.
+      plainly: [false, true],
     });
   });
 });

@@ -46,6 +46,24 @@ export function parseJson(text: string, withSourceText = parsesWithSourceText): 
   }
 }
 
+/**
+ * Whether `JSON.parse` alone gives the values that `parseJson` gave as `value`: it does where the
+ * engine's parser read the text (see parsesWithSourceText) and every number came out a number.
+ * A thread that holds the text may then parse it again itself, which is quicker than having the
+ * values copied to it from another.
+ */
+export function parsesPlainly(value: unknown): boolean {
+  if (!parsesWithSourceText) return false;
+  const unseen = [value];
+  while (unseen.length > 0) {
+    const next = unseen.pop();
+    if (next instanceof String) return false;
+    if (typeof next === 'object' && next !== null)
+      for (const item of Object.values(next)) unseen.push(item);
+  }
+  return true;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
     typeof value === 'object' &&

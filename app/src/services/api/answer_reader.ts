@@ -37,7 +37,8 @@ export class AnswerReader {
       const reading = this.readings.get(data.id);
       if (reading === undefined) return;
       this.readings.delete(data.id);
-      if ('value' in data) reading.resolve(data.value);
+      if ('text' in data) reading.resolve(JSON.parse(data.text));
+      else if ('value' in data) reading.resolve(data.value);
       else reading.reject(new JsonFormatError(data.failure));
     };
     this.worker.onerror = (event) => {
