@@ -14,7 +14,7 @@ import { Notice } from '../../models/notice';
 import { ComplainModel } from '../../models/complain';
 import { PassportOfficeModel } from '../../models/passport_office';
 import { buildMultipartBody, type TextPart } from './multipart';
-import { discardBody, prepareAnswerReader, readJsonObject } from './http';
+import { discardBody, readJsonObject } from './http';
 
 /** The stored preference that holds the access token. */
 export const TOKEN_KEY = 'authToken';
@@ -176,8 +176,6 @@ export class TarvoApi {
   }
 
   private async get(path: string): Promise<Response> {
-    // The lists can be long.
-    prepareAnswerReader();
     return this.environment.fetch(this.baseUrl + path, {
       method: 'GET',
       headers: readingHeaders(await this.token()),

@@ -18,8 +18,8 @@ function answerReader(): AnswerReader | undefined {
 }
 
 /**
- * Starts the reader of large answers, if it is not running yet. A request that may bring one
- * calls it before it is sent, so that the worker starts while the answer is on its way.
+ * Starts the reader of large answers, if it is not running yet, ahead of an answer that may be
+ * large: a worker started when the answer has come keeps the answer waiting for its start.
  */
 export function prepareAnswerReader(): void {
   answerReader();
