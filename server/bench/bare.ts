@@ -1,5 +1,6 @@
 // The baselines: bare Fastify routes doing the essential work of the service's routes and nothing
-// else. The lists answer the JSON the service gave; the issue list and the registration run the
+// else. The lists answer the JSON the service gave, at once, and under /checked after the
+// service's read of the token and the content version; the issue list and the registration run the
 // service's statements through better-sqlite3 on the service's database, opened with the
 // service's settings (WAL, synchronous FULL), so that they pay for the same reads and fsyncs.
 import SQLite from 'better-sqlite3';
@@ -17,6 +18,11 @@ file.pragma('synchronous = FULL');
 file.pragma('foreign_keys = ON');
 file.pragma('busy_timeout = 5000');
 
+// The published lists' read: the token's device and the content version, in one statement.
+const tokenOwnerAndContent = file.prepare<[string, string], { device_id: number | null }>(
+  `select (select "device_id" from "tokens" where "token_hash" = ? and "expires_at" > ?)
+    as "device_id", (select "version" from "content_version") as "version"`,
+);
 const tokenOwner = file.prepare<[string, string], { device_id: number }>(
   'select "device_id" from "tokens" where "token_hash" = ? and "expires_at" > ?',
 );
@@ -54,12 +60,24 @@ const grant = file.transaction((idHash: string, hash: string, at: string, until:
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+const bearerHash = (authorization: string | undefined) =>
+  sha256(/^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? '');
+
 const app = Fastify();
-for (const [path, answer] of Object.entries(answers)) app.get(path, async () => answer);
+for (const [path, answer] of Object.entries(answers)) {
+  app.get(path, async () => answer);
+  // The same answer after the read that the service makes of the token for it.
+  app.get(`/checked${path}`, async (request) => {
+    const { device_id } = tokenOwnerAndContent.get(
+      bearerHash(request.headers.authorization),
+      new Date().toISOString(),
+    ) as { device_id: number | null };
+    return device_id === null ? { status: '0', message: 'Unauthorized' } : answer;
+  });
+}
 
 app.get('/api/issue/list', async (request) => {
-  const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-  const owner = tokenOwner.get(sha256(token), new Date().toISOString());
+  const owner = tokenOwner.get(bearerHash(request.headers.authorization), new Date().toISOString());
   if (owner === undefined) return { status: '0', message: 'Unauthorized' };
   return { status: '1', message: 'Success', detail: issues.all(1, owner.device_id) };
 });

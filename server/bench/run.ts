@@ -207,7 +207,14 @@ interface Endpoint {
   readonly registrations?: boolean;
   /** The baseline answers the JSON the service gave, recorded before the rounds. */
   readonly sameAnswer?: boolean;
+  /**
+   * Measured as well against the baseline's same answer after the service's read of the token
+   * (under /checked): what the service adds to the database read that it cannot do without.
+   */
+  readonly checked?: boolean;
 }
+
+type Side = 'service' | 'bare' | 'checked';
 
 const endpoints: readonly Endpoint[] = [
   {
@@ -216,6 +223,7 @@ const endpoints: readonly Endpoint[] = [
     method: 'GET',
     auth: true,
     sameAnswer: true,
+    checked: true,
   },
   {
     name: 'FAQ list',
@@ -223,6 +231,7 @@ const endpoints: readonly Endpoint[] = [
     method: 'GET',
     auth: true,
     sameAnswer: true,
+    checked: true,
   },
   {
     name: 'passport list',
@@ -230,6 +239,7 @@ const endpoints: readonly Endpoint[] = [
     method: 'GET',
     auth: true,
     sameAnswer: true,
+    checked: true,
   },
   { name: 'issue list', path: '/api/issue/list', method: 'GET', auth: true },
   { name: 'registration', path: '/api/device', method: 'POST', auth: false, registrations: true },
@@ -268,31 +278,42 @@ async function throughput(): Promise<void> {
           fetch(origin + endpoint.path, { headers: { Authorization: `Bearer ${token}` } }).then(
             (response) => response.json() as Promise<{ message: string; detail?: unknown[] }>,
           );
-        const [ours, theirs] = await Promise.all([get(service.origin), get(bareOrigin)]);
-        const hasEntries = endpoint.path === '/api/health' || (ours.detail?.length ?? 0) > 0;
-        if (ours.message !== theirs.message || ours.detail?.length !== theirs.detail?.length) {
-          throw new Error(`${endpoint.name}: the baseline answers differently`);
+        const baselines = [bareOrigin, ...(endpoint.checked ? [`${bareOrigin}/checked`] : [])];
+        const [ours, ...theirs] = await Promise.all([service.origin, ...baselines].map(get));
+        const hasEntries = endpoint.path === '/api/health' || (ours?.detail?.length ?? 0) > 0;
+        for (const baseline of theirs) {
+          if (
+            ours?.message !== baseline.message ||
+            ours.detail?.length !== baseline.detail?.length
+          ) {
+            throw new Error(`${endpoint.name}: the baseline answers differently`);
+          }
         }
         if (!hasEntries) throw new Error(`${endpoint.name}: the list is empty`);
       }
       const measured = endpoints.filter(
         (e) => picked === undefined || picked.some((word) => e.name.includes(word)),
       );
-      const rates = new Map(
-        measured.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
-      );
-      const cpu = new Map(
-        measured.map((e) => [e.name, { service: [] as number[], bare: [] as number[] }]),
-      );
+      const bySide = () => ({
+        service: [] as number[],
+        bare: [] as number[],
+        checked: [] as number[],
+      });
+      const rates = new Map(measured.map((e) => [e.name, bySide()]));
+      const cpu = new Map(measured.map((e) => [e.name, bySide()]));
       for (let round = 1; round <= rounds; round++) {
         for (const endpoint of measured) {
-          const order =
-            round % 2 === 1 ? (['service', 'bare'] as const) : (['bare', 'service'] as const);
+          // Each side first in turn.
+          const sides: Side[] = endpoint.checked
+            ? ['service', 'bare', 'checked']
+            : ['service', 'bare'];
+          const order = sides.map((_, i) => sides[(i + round - 1) % sides.length] as Side);
           for (const side of order) {
             const origin = side === 'service' ? service.origin : bareOrigin;
+            const prefix = side === 'checked' ? '/checked' : '';
             const cpuBefore = cpuSeconds(side === 'service' ? service : bare);
             const result = await measure({
-              url: origin + endpoint.path,
+              url: origin + prefix + endpoint.path,
               seconds,
               connections,
               method: endpoint.method,
@@ -321,11 +342,27 @@ async function throughput(): Promise<void> {
           `${name.padEnd(14)} service ${range(ours, 0)}, bare ${range(theirs, 0)}: ratio ${range(ratios)} (goal: at least 0.50)`,
         );
       }
-      console.log('\nCPU time per request, in µs, in the same rounds (bare against service):');
-      for (const [name, { service: ours, bare: theirs }] of cpu) {
-        const ratios = ours.map((used, i) => (theirs[i] as number) / used);
+      const checked = [...rates].filter(([, { checked: theirs }]) => theirs.length > 0);
+      if (checked.length > 0) {
+        console.log(
+          "\nthe same lists against the bare answer after the service's read of the token:",
+        );
+      }
+      for (const [name, { service: ours, checked: theirs }] of checked) {
+        const ratios = ours.map((rate, i) => rate / (theirs[i] as number));
         console.log(
           `${name.padEnd(14)} service ${range(ours, 0)}, bare ${range(theirs, 0)}: ratio ${range(ratios)}`,
+        );
+      }
+      console.log('\nCPU time per request, in µs, in the same rounds (bare against service):');
+      for (const [name, { service: ours, bare: theirs, checked: withToken }] of cpu) {
+        const ratios = ours.map((used, i) => (theirs[i] as number) / used);
+        const readingToken =
+          withToken.length === 0
+            ? ''
+            : `; bare after the token's read ${range(withToken, 0)}, ratio ${range(ours.map((used, i) => (withToken[i] as number) / used))}`;
+        console.log(
+          `${name.padEnd(14)} service ${range(ours, 0)}, bare ${range(theirs, 0)}: ratio ${range(ratios)}${readingToken}`,
         );
       }
     } finally {
