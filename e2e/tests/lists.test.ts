@@ -22,14 +22,19 @@ async function fromDrawer(page: Page, row: string) {
   await drawerRow(page, row).click();
 }
 
-/** Every notice list answers with 3,000 notices, "Notice 1" to "Notice 3000": over 200 kB. */
-async function answerManyNotices(page: Page) {
-  const detail = Array.from({ length: 3000 }, (_, i) => ({
+/** 3,000 notices, "Notice 1" to "Notice 3000": over 200 kB. */
+const manyNotices = {
+  ...answers.success,
+  detail: Array.from({ length: 3000 }, (_, i) => ({
     title: `Notice ${i + 1}`,
     notice_type: 'text',
     description: `Text of notice ${i + 1}.`,
-  }));
-  await answerJson(page, '**/api/notice/list?**', { ...answers.success, detail });
+  })),
+};
+
+/** Every notice list answers with the 3,000 notices. */
+async function answerManyNotices(page: Page) {
+  await answerJson(page, '**/api/notice/list?**', manyNotices);
 }
 
 async function sendIssue(page: Page, description: string) {
@@ -217,15 +222,19 @@ test('where no worker can start, the page reads a large answer itself', async ({
 
 test('a large answer that is not JSON leaves the list with its "try again"', async ({ page }) => {
   // Large answers are read away from the main thread; their failures must come back all the same.
+  // The two requests of the screen's opening get a broken answer, and the next a good one.
+  let asked = 0;
   await page.route('**/api/notice/list?**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: `{"detail":[${'x'.repeat(300_000)}` }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: ++asked <= 2 ? `{"detail":[${'x'.repeat(300_000)}` : JSON.stringify(manyNotices),
+    }),
   );
   await openHome(page);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   await expect(page.getByText('The list could not be loaded.')).toBeVisible();
-  // The worker that met the failure reads the next answer.
-  await page.unroute('**/api/notice/list?**');
-  await answerManyNotices(page);
+  await expect.poll(() => asked).toBe(2);
+  // The worker that met the failures reads the next answer.
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
 });
