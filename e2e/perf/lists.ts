@@ -65,19 +65,19 @@ async function answerNotices(page: Page, body: string): Promise<void> {
 
 /**
  * Taps `tap` on a throttled page and times the list's first paint (two frames after its first
- * entry is put in the page): from the tap, and from the answer it shows, the last to have arrived
- * before its entries were put in (the app's screen asks twice at opening); with the frames.
+ * entry is put in the page): from the tap, and from the arrival of the answer it shows, with the
+ * frames. The app's screen asks twice as it opens, the second time once it is open, and both
+ * answers are the same: it shows the first. Timed from an answer that came while the first was
+ * still being read, a slow reading would look quicker than a quick one.
  */
 async function timeTapToEntries(page: Page, cdp: CDPSession, tap: () => Promise<void>) {
   await throttle(cdp);
   // The paint is awaited through a promise made before the tap: a waitForFunction would have the
   // page compile Playwright's injected script in the middle of what is timed.
-  await page.evaluate(`window.entered = undefined;
-    addEventListener('click', () => (window.tapped ??= performance.now()), true);
+  await page.evaluate(`addEventListener('click', () => (window.tapped ??= performance.now()), true);
     window.painted = new Promise((resolve) => new MutationObserver((_, observer) => {
       if (!document.querySelector('.entry')) return;
       observer.disconnect();
-      window.entered = performance.now();
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
     }).observe(document.body, { childList: true, subtree: true }));
     // The promise is not this script's value, which the evaluation would wait for.
@@ -87,8 +87,8 @@ async function timeTapToEntries(page: Page, cdp: CDPSession, tap: () => Promise<
     await page.evaluate('window.painted.then((at) => (window.painted = at))');
   });
   const firstPaint =
-    (await page.evaluate(`window.painted - Math.max(...performance.getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/api/notice/list') && entry.responseEnd < window.entered)
+    (await page.evaluate(`window.painted - Math.min(...performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/notice/list'))
       .map((entry) => entry.responseEnd))`)) as number;
   const fromTap = (await page.evaluate('window.painted - window.tapped')) as number;
   return { firstPaint, fromTap, opening };

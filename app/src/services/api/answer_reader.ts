@@ -8,13 +8,15 @@ interface Reading {
   readHere(): unknown;
 }
 
-function settleHere(reading: Reading): void {
+function settle(reading: Reading, read: () => unknown): void {
   try {
-    reading.resolve(reading.readHere());
+    reading.resolve(read());
   } catch (error) {
     reading.reject(error instanceof Error ? error : new JsonFormatError('The answer is not JSON'));
   }
 }
+
+const settleHere = (reading: Reading) => settle(reading, reading.readHere);
 
 /**
  * A worker that decodes and parses large answers, kept for the next one: a worker takes longer
@@ -37,9 +39,9 @@ export class AnswerReader {
       const reading = this.readings.get(data.id);
       if (reading === undefined) return;
       this.readings.delete(data.id);
-      if ('text' in data) reading.resolve(JSON.parse(data.text));
+      if ('failure' in data) reading.reject(new JsonFormatError(data.failure));
       else if ('value' in data) reading.resolve(data.value);
-      else reading.reject(new JsonFormatError(data.failure));
+      else settle(reading, () => JSON.parse(data.text));
     };
     this.worker.onerror = (event) => {
       event.preventDefault();
