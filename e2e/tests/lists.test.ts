@@ -191,10 +191,12 @@ test('a long list builds only the rows in view, and an open entry stays open whe
 }) => {
   await answerManyNotices(page);
   // An answer this large is read by a worker, away from the main thread: one worker, kept for
-  // the next, reads both answers of the screen's opening.
+  // the next, reads both answers of the screen's opening. It is up before the tap, started as
+  // home draws the screen ahead.
   const readers: string[] = [];
   page.on('worker', (worker) => readers.push(worker.url()));
   await openHome(page);
+  await expect.poll(() => readers).toHaveLength(1);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   const first = page.getByRole('button', { name: 'Notice 1', exact: true });
   await first.click();

@@ -7,7 +7,7 @@ import { colorOf, Styles } from '../constants/styles';
 import type { TranslationKey } from '../localization';
 import { OnceOpened, useOnceInStack } from '../navigation';
 import { newTarvoApi, type ListResult, type TarvoApi } from '../services/api';
-import { useListRequest } from '../services/list_request';
+import { listedRecords, useListRequest } from '../services/list_request';
 import { launchInBrowser } from '../services/platform/launcher';
 import { buildAppBarTitle } from './appbar_with_title';
 import { DropdownMenuCustom, type OnItemValidate } from './dropdown_menu';
@@ -129,15 +129,8 @@ export function InformationScreen<T>({
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
-  // "No Data" and "Server Error" show an empty list. A registration that failed, a request
-  // without an answer and an answer the app does not know show the list's failure, with a retry.
   const entries = useMemo(
-    () =>
-      shown.state === 'listed'
-        ? shown.records.map((record) => kind.entryOf(record))
-        : shown.state === 'no-data' || shown.state === 'server-error'
-          ? []
-          : undefined,
+    () => listedRecords(shown)?.map((record) => kind.entryOf(record)),
     [shown, kind],
   );
 

@@ -8,6 +8,16 @@ import { isUnauthorizedList, listShown, type ListShown } from './outcomes';
 export type ListState<T> = { readonly state: 'loading' } | ListShown<T>;
 
 /**
+ * The records a list shows: none for "No Data" and "Server Error", which show an empty list;
+ * undefined while the request is under way, and where it failed, which shows the list's failure
+ * with a retry.
+ */
+export function listedRecords<T>(shown: ListState<T>): readonly T[] | undefined {
+  if (shown.state === 'listed') return shown.records;
+  return shown.state === 'no-data' || shown.state === 'server-error' ? [] : undefined;
+}
+
+/**
  * A list screen's request, with its loading state, its retry and the device's re-registration.
  * `load` asks for the list: `attempt` is tried again after each new registration, and an
  * outcome for which `current` no longer holds (an answer for a type no longer selected) is

@@ -8,7 +8,7 @@ import { useOnceInStack } from '../../navigation';
 import { Styles } from '../../constants/styles';
 import type { ComplainModel } from '../../models/complain';
 import { newTarvoApi } from '../../services/api';
-import { useListRequest, type ListState } from '../../services/list_request';
+import { listedRecords, useListRequest, type ListState } from '../../services/list_request';
 import { IssueItem } from './components/issue_item';
 import './my_issues.css';
 
@@ -39,12 +39,7 @@ export function MyIssuesScreen() {
   const { t } = useTranslation();
   const message = messages[shown.state];
   // The list is in place from the first drawing, waiting until it has something to show.
-  const count =
-    shown.state === 'listed'
-      ? shown.records.length
-      : shown.state === 'no-data' || shown.state === 'server-error'
-        ? 0
-        : undefined;
+  const count = listedRecords(shown)?.length;
   return (
     <IonPage>
       {buildAppBarTitle('myissues')}
