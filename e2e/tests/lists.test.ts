@@ -241,6 +241,29 @@ test('a large answer that is not JSON leaves the list with its "try again"', asy
   await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
 });
 
+test('a large answer is held to the integer rules: a category written "3.0" fails the list', async ({
+  page,
+}) => {
+  // Plain JSON.parse reads 3.0 as 3: only a reading of the numbers' text tells them apart.
+  const issues = (categoryId: string) =>
+    `{"status":"1","message":"Success","detail":[${Array.from(
+      { length: 1500 },
+      (_, i) =>
+        `{"category_id":${i === 1499 ? categoryId : '3'},"complain_type":"Query",` +
+        `"description":"Issue ${i + 1}: my passport has not arrived after eight weeks.","status":"Pending"}`,
+    ).join(',')}]}`;
+  let category = '3.0';
+  await page.route('**/api/issue/list', (route) =>
+    route.fulfill({ contentType: 'application/json', body: issues(category) }),
+  );
+  await openHome(page);
+  await fromDrawer(page, 'My Issues');
+  await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+  category = '3';
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Issue 1: my passport', { exact: false })).toBeVisible();
+});
+
 test('link entries: "Download the Image", "Go to the Link" and "Download the File" open outside the app', async ({
   page,
   context,

@@ -10,7 +10,7 @@ const lossless = { ...json, parseJson: (text: string) => json.parseJson(text, fa
 describe('reading integers with lossless-json, where the engine gives no source text', () => {
   it('is the path this Node takes where it gives no source text', () => {
     expect(json.parsesWithSourceText).toBe(Number(process.versions.node.split('.')[0]) >= 22);
-    // A worker that read an answer this way sends the values, never the text to parse again.
+    // A worker that read an answer this way sends the values: the page's plain reading is never kept.
     if (!json.parsesWithSourceText)
       expect(json.parsesPlainly(json.parseJson('{"id":12}'))).toBe(false);
   });
@@ -41,8 +41,8 @@ describe('reading integers with JSON.parse and the source text of numbers', () =
       const json = await import(${module('./json.ts')});
       const { integerCases, readCase } = await import(${module('./json_cases.ts')});
       const outcomes = integerCases.map((integerCase) => readCase(json, integerCase));
-      // What the page reads of a large answer: the text again where the worker says it may,
-      // else the worker's values, copied between threads.
+      // What the page reads of a large answer: its own plain reading of the text where the worker
+      // says it may keep it, else the worker's values, copied between threads.
       const fromWorker = {
         ...json,
         parseJson: (text) => {
@@ -66,7 +66,7 @@ describe('reading integers with JSON.parse and the source text of numbers', () =
       parsesWithSourceText: true,
       outcomes,
       fromWorkerOutcomes: outcomes,
-      // Some cases are parsed again from their text, and some are not.
+      // Some cases keep the plain reading, and some do not.
       plainly: [false, true],
     });
   });

@@ -49,8 +49,8 @@ export function parseJson(text: string, withSourceText = parsesWithSourceText): 
 /**
  * Whether `JSON.parse` alone gives the values that `parseJson` gave as `value`: it does where the
  * engine's parser read the text (see parsesWithSourceText) and every number came out a number.
- * A thread that holds the text may then parse it again itself, which is quicker than having the
- * values copied to it from another.
+ * A thread that holds the text may then keep its own plain reading of it, which is quicker than
+ * having the values copied to it from another.
  */
 export function parsesPlainly(value: unknown): boolean {
   if (!parsesWithSourceText) return false;
@@ -119,5 +119,9 @@ export function requiredObjectList<T>(
 ): T[] {
   const value = own(json, key);
   if (!Array.isArray(value)) throw new JsonFormatError(`"${key}" is not an array`);
-  return value.map((item: unknown, index) => read(asJsonObject(item, `"${key}"[${index}]`)));
+  return value.map((item: unknown, index) => {
+    // The item's name is put together only for the error: a long list would build one per item.
+    if (!isJsonObject(item)) throw new JsonFormatError(`"${key}"[${index}] is not a JSON object`);
+    return read(item);
+  });
 }

@@ -1,11 +1,12 @@
-import { JsonFormatError } from '../../models/json';
+import { JsonFormatError, parseJson, parsesWithSourceText } from '../../models/json';
 import type { AnswerToRead, ReadAnswer } from './answer_worker';
 
 interface Reading {
+  readonly text: string;
+  /** The text read by `JSON.parse` alone, while the worker reads it as `parseJson` does. */
+  readonly plainly?: { readonly value: unknown };
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  /** Reads the answer on this thread instead. */
-  readHere(): unknown;
 }
 
 function settle(reading: Reading, read: () => unknown): void {
@@ -16,13 +17,17 @@ function settle(reading: Reading, read: () => unknown): void {
   }
 }
 
-const settleHere = (reading: Reading) => settle(reading, reading.readHere);
+const settleHere = (reading: Reading) => settle(reading, () => parseJson(reading.text));
 
 /**
- * A worker that decodes and parses large answers, kept for the next one: a worker takes longer
- * to start than a large answer takes to read. Where no worker can start (a WebView without
- * module workers), or once it has failed, answers are read on the main thread after all; the
- * bytes are copied to the worker, not moved, for that.
+ * A worker that parses large answers, kept for the next one: a worker takes longer to start than
+ * a large answer takes to read. Where no worker can start (a WebView without module workers), or
+ * once it has failed, answers are read on the main thread after all.
+ *
+ * Where the engine gives the numbers' source text, the worker's reading checks every number, and
+ * nearly always finds that plain `JSON.parse` gives the same values (see parsesPlainly). The main
+ * thread reads the text that way meanwhile, which is quicker than the values' copy between threads,
+ * and keeps what it read when the worker says so.
  */
 export class AnswerReader {
   private worker: Worker | undefined;
@@ -41,7 +46,7 @@ export class AnswerReader {
       this.readings.delete(data.id);
       if ('failure' in data) reading.reject(new JsonFormatError(data.failure));
       else if ('value' in data) reading.resolve(data.value);
-      else settle(reading, () => JSON.parse(data.text));
+      else settle(reading, () => (reading.plainly ?? { value: JSON.parse(reading.text) }).value);
     };
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -49,13 +54,22 @@ export class AnswerReader {
     };
   }
 
-  read(bytes: Uint8Array, contentType: string | null, readHere: () => unknown): Promise<unknown> {
+  read(text: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const reading = { resolve, reject, readHere };
-      if (this.worker === undefined) return settleHere(reading);
+      if (this.worker === undefined) return settleHere({ text, resolve, reject });
       const id = ++this.lastId;
-      this.readings.set(id, reading);
-      this.worker.postMessage({ id, bytes, contentType } satisfies AnswerToRead);
+      this.worker.postMessage({ id, text } satisfies AnswerToRead);
+      let plainly: Reading['plainly'];
+      if (parsesWithSourceText) {
+        try {
+          plainly = { value: JSON.parse(text) as unknown };
+        } catch (error) {
+          // Not JSON: the worker's reading would fail too, and is not waited for.
+          reject(new JsonFormatError('The answer is not JSON', { cause: error }));
+          return;
+        }
+      }
+      this.readings.set(id, { text, plainly, resolve, reject });
     });
   }
 

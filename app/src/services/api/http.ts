@@ -2,12 +2,8 @@ import { asJsonObject, parseJson, type JsonObject } from '../../models/json';
 import { decodeBody } from './charset';
 import { AnswerReader } from './answer_reader';
 
-/** Answers from this size on are decoded and parsed off the main thread, which stays free to draw. */
+/** Answers from this size on are parsed off the main thread, which stays free to draw. */
 const LARGE_ANSWER_BYTES = 128 * 1024;
-
-function readHere(bytes: Uint8Array, contentType: string | null): unknown {
-  return parseJson(decodeBody(bytes, contentType));
-}
 
 let reader: AnswerReader | undefined;
 
@@ -28,12 +24,9 @@ export function prepareAnswerReader(): void {
 /** Reads the whole body of an answer, decodes it by its charset and parses it as a JSON object. */
 export async function readJsonObject(response: Response): Promise<JsonObject> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get('Content-Type');
+  const text = decodeBody(bytes, response.headers.get('Content-Type'));
   const worker = bytes.length >= LARGE_ANSWER_BYTES ? answerReader() : undefined;
-  const answer =
-    worker === undefined
-      ? readHere(bytes, contentType)
-      : await worker.read(bytes, contentType, () => readHere(bytes, contentType));
+  const answer = worker === undefined ? parseJson(text) : await worker.read(text);
   return asJsonObject(answer, 'The answer');
 }
 
