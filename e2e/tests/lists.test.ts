@@ -32,9 +32,25 @@ const manyNotices = {
   })),
 };
 
-/** Every notice list answers with the 3,000 notices. */
-async function answerManyNotices(page: Page) {
-  await answerJson(page, '**/api/notice/list?**', manyNotices);
+/**
+ * The 3,000 notices, the first with a number the app does not read, written as a fraction: plain
+ * JSON.parse would not read it exactly, so the answer is read number by number, in the worker.
+ */
+const manyNoticesByNumber = {
+  ...manyNotices,
+  detail: manyNotices.detail.map((notice, i) => (i === 0 ? { ...notice, weight: 0.5 } : notice)),
+};
+
+/** Every notice list answers with `answer`, the 3,000 notices by default. */
+async function answerManyNotices(page: Page, answer: object = manyNotices) {
+  await answerJson(page, '**/api/notice/list?**', answer);
+}
+
+/** The addresses of the workers that the page starts, as they start. */
+function watchWorkers(page: Page): string[] {
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  return workers;
 }
 
 async function sendIssue(page: Page, description: string) {
@@ -190,19 +206,15 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   page,
 }) => {
   await answerManyNotices(page);
-  // An answer this large is read by a worker, away from the main thread: one worker, kept for
-  // the next, reads both answers of the screen's opening. It is up before the tap, started as
-  // home draws the screen ahead.
-  const readers: string[] = [];
-  page.on('worker', (worker) => readers.push(worker.url()));
+  // An answer this large, of texts only, is read by the engine's parser: no worker starts.
+  const workers = watchWorkers(page);
   await openHome(page);
-  await expect.poll(() => readers).toHaveLength(1);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   const first = page.getByRole('button', { name: 'Notice 1', exact: true });
   await first.click();
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
   expect(await page.locator('.entry').count()).toBeLessThan(40);
-  expect(readers).toHaveLength(1);
+  expect(workers).toHaveLength(0);
 
   const list = page.locator('.entries');
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
@@ -214,32 +226,56 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
 });
 
+test('a large answer that needs its numbers read one by one is read by one worker, kept for the next', async ({
+  page,
+}) => {
+  await answerManyNotices(page, manyNoticesByNumber);
+  const workers = watchWorkers(page);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
+  await expect.poll(() => workers).toHaveLength(1);
+  await page.getByRole('button', { name: /^Notices: / }).click();
+  await page.getByRole('option', { name: 'Visa', exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('heading', { name: 'VISA NOTICES' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
+  expect(workers).toHaveLength(1);
+});
+
 test('where no worker can start, the page reads a large answer itself', async ({ page }) => {
   await page.route('**/assets/answer_worker-*.js', (route) => route.fulfill({ status: 404 }));
-  await answerManyNotices(page);
+  await answerManyNotices(page, manyNoticesByNumber);
   await openHome(page);
   await page.getByRole('button', { name: 'Notice', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
 });
 
-test('a large answer that is not JSON leaves the list with its "try again"', async ({ page }) => {
-  // Large answers are read away from the main thread; their failures must come back all the same.
-  // The two requests of the screen's opening get a broken answer, and the next a good one.
-  let asked = 0;
-  await page.route('**/api/notice/list?**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: ++asked <= 2 ? `{"detail":[${'x'.repeat(300_000)}` : JSON.stringify(manyNotices),
-    }),
-  );
-  await openHome(page);
-  await page.getByRole('button', { name: 'Notice', exact: true }).click();
-  await expect(page.getByText('The list could not be loaded.')).toBeVisible();
-  await expect.poll(() => asked).toBe(2);
-  // The worker that met the failures reads the next answer.
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
-});
+for (const [reader, broken] of [
+  ['the main thread', `{"detail":[${'x'.repeat(300_000)}`],
+  ['the worker', `{"detail":[1.5,${'x'.repeat(300_000)}`],
+] as const) {
+  test(`a large answer that is not JSON leaves the list with its "try again", read by ${reader}`, async ({
+    page,
+  }) => {
+    // The failures of a large answer must come back all the same, from the worker too. The two
+    // requests of the screen's opening get a broken answer, and the next a good one, which the
+    // worker reads.
+    let asked = 0;
+    await page.route('**/api/notice/list?**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: ++asked <= 2 ? broken : JSON.stringify(manyNoticesByNumber),
+      }),
+    );
+    await openHome(page);
+    await page.getByRole('button', { name: 'Notice', exact: true }).click();
+    await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+    await expect.poll(() => asked).toBe(2);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
+  });
+}
 
 test('a large answer is held to the integer rules: a category written "3.0" fails the list', async ({
   page,

@@ -10,9 +10,6 @@ const lossless = { ...json, parseJson: (text: string) => json.parseJson(text, fa
 describe('reading integers with lossless-json, where the engine gives no source text', () => {
   it('is the path this Node takes where it gives no source text', () => {
     expect(json.parsesWithSourceText).toBe(Number(process.versions.node.split('.')[0]) >= 22);
-    // A worker that read an answer this way sends the values: the page's plain reading is never kept.
-    if (!json.parsesWithSourceText)
-      expect(json.parsesPlainly(json.parseJson('{"id":12}'))).toBe(false);
   });
 
   it.each(integerCases)('$name', (integerCase) => {
@@ -20,12 +17,42 @@ describe('reading integers with lossless-json, where the engine gives no source 
   });
 
   it.each(integerCases)('$name, posted between threads', (integerCase) => {
-    // Large answers are parsed in a worker and reach the page as a structured clone.
+    // Large answers that need it are read in a worker and reach the page as a structured clone.
     const posted = {
       ...json,
       parseJson: (text: string) => structuredClone(lossless.parseJson(text)),
     };
     expect(readCase(posted, integerCase)).toBe(integerCase.outcome);
+  });
+
+  it.each(integerCases)('$name, read plainly where that gives the same', (integerCase) => {
+    const read = { ...json, parseJson: (text: string) => json.readJson(text, lossless.parseJson) };
+    expect(readCase(read, integerCase)).toBe(integerCase.outcome);
+  });
+});
+
+describe('which texts plain JSON.parse reads exactly', () => {
+  it.each([
+    ['no numbers', '{"status":"1","message":"Success","detail":[]}', true],
+    ['exact integers', '{"id":12,"a":[-7,0,-0,9007199254740991,-9007199254740991]}', true],
+    ['true, false and null beside an integer', '[true,false,null,12]', true],
+    ['numbers written inside texts', '{"a":"3.0","b":"1e3","c":"9007199254740993"}', true],
+    ['a quote and a backslash inside a text', '{"a":"say \\"3.5\\" \\\\","b":2}', true],
+    ['a text that ends in a backslash, then a fraction', '{"a":"\\\\","b":2.5}', false],
+    ['a fraction', '{"id":3.0}', false],
+    ['an exponent', '[1e3]', false],
+    ['a capital exponent', '[1E3]', false],
+    ['2^53', '[9007199254740992]', false],
+    ['beyond -2^53', '[-9007199254740993]', false],
+    ['spaces around a fraction', '{ "id" : 1.5 }', false],
+  ])('%s', (_name, text, plainly) => {
+    expect(json.readsPlainly(text)).toBe(plainly);
+  });
+
+  it('scans a text of megabytes', () => {
+    const text = JSON.stringify({ a: 'x'.repeat(4_000_000), b: [1, 2, 3] });
+    expect(json.readsPlainly(text)).toBe(true);
+    expect(json.readsPlainly(text.replace('[1,', '[1.5,'))).toBe(false);
   });
 });
 
@@ -35,28 +62,23 @@ describe('reading integers with JSON.parse and the source text of numbers', () =
     executable = node22();
   }, 120_000);
 
-  it('reads every case as lossless-json does, from a worker too', () => {
+  it('reads every case as lossless-json does, plainly and from a worker too', () => {
     const module = (name: string) => JSON.stringify(new URL(name, import.meta.url).href);
     const script = `
       const json = await import(${module('./json.ts')});
       const { integerCases, readCase } = await import(${module('./json_cases.ts')});
-      const outcomes = integerCases.map((integerCase) => readCase(json, integerCase));
-      // What the page reads of a large answer: its own plain reading of the text where the worker
-      // says it may keep it, else the worker's values, copied between threads.
-      const fromWorker = {
-        ...json,
-        parseJson: (text) => {
-          const value = json.parseJson(text);
-          return json.parsesPlainly(value) ? JSON.parse(text) : structuredClone(value);
-        },
-      };
-      const fromWorkerOutcomes = integerCases.map((integerCase) => readCase(fromWorker, integerCase));
-      const plainly = integerCases.map(({ text }) => json.parsesPlainly(json.parseJson(text)));
+      const outcomes = (read) => integerCases.map((integerCase) => readCase(read, integerCase));
       console.log(JSON.stringify({
         parsesWithSourceText: json.parsesWithSourceText,
-        outcomes,
-        fromWorkerOutcomes,
-        plainly: [...new Set(plainly)].sort(),
+        byNumber: outcomes(json),
+        // What the page reads of an answer: plainly where that gives the same, else by number,
+        // in a worker for a large answer, whose values are copied between threads.
+        plainly: outcomes({ ...json, parseJson: (text) => json.readJson(text) }),
+        fromWorker: outcomes({
+          ...json,
+          parseJson: (text) => json.readJson(text, (numbered) => structuredClone(json.parseJson(numbered))),
+        }),
+        readPlainly: [...new Set(integerCases.map(({ text }) => json.readsPlainly(text)))].sort(),
       }));`;
     const output = execFileSync(executable, ['--input-type=module', '--eval', script], {
       encoding: 'utf8',
@@ -64,10 +86,11 @@ describe('reading integers with JSON.parse and the source text of numbers', () =
     const outcomes = integerCases.map(({ outcome }) => outcome);
     expect(JSON.parse(output)).toEqual({
       parsesWithSourceText: true,
-      outcomes,
-      fromWorkerOutcomes: outcomes,
-      // Some cases keep the plain reading, and some do not.
-      plainly: [false, true],
+      byNumber: outcomes,
+      plainly: outcomes,
+      fromWorker: outcomes,
+      // Some cases are read plainly, and some are not.
+      readPlainly: [false, true],
     });
   });
 });

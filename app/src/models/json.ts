@@ -32,9 +32,9 @@ function reviveNumber(_key: string, value: unknown, context?: { source?: string 
 }
 
 /**
- * Decodes JSON text with the engine's own parser where it gives the source text of numbers, and
- * with lossless-json where it does not (or where `withSourceText` says so): both give the same
- * values.
+ * Decodes JSON text number by number: with the engine's own parser where it gives the source text
+ * of numbers, and with lossless-json where it does not (or where `withSourceText` says so): both
+ * give the same values.
  */
 export function parseJson(text: string, withSourceText = parsesWithSourceText): unknown {
   try {
@@ -47,21 +47,43 @@ export function parseJson(text: string, withSourceText = parsesWithSourceText): 
 }
 
 /**
- * Whether `JSON.parse` alone gives the values that `parseJson` gave as `value`: it does where the
- * engine's parser read the text (see parsesWithSourceText) and every number came out a number.
- * A thread that holds the text may then keep its own plain reading of it, which is quicker than
- * having the values copied to it from another.
+ * A string of JSON text. JSON has no other double quote: in a text that `JSON.parse` reads, what
+ * is left once these are taken out holds only punctuation, true, false, null and numbers.
  */
-export function parsesPlainly(value: unknown): boolean {
-  if (!parsesWithSourceText) return false;
-  const unseen = [value];
-  while (unseen.length > 0) {
-    const next = unseen.pop();
-    if (next instanceof String) return false;
-    if (typeof next === 'object' && next !== null)
-      for (const item of Object.values(next)) unseen.push(item);
+const jsonString = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
+/** A number in JSON text without its strings, where only numbers hold digits. */
+const jsonNumber = /-?\d[\d.eE+-]*/g;
+
+/**
+ * Whether plain `JSON.parse` reads `text` as `parseJson` does: every number in it is an integer
+ * written without fraction or exponent that fits exactly. A large answer that holds only those,
+ * as the service's do, is read at the speed of the engine's parser, with no function called for
+ * each of its values.
+ */
+export function readsPlainly(text: string): boolean {
+  try {
+    const numbers = text.replace(jsonString, '').match(jsonNumber) ?? [];
+    return numbers.every((source) => typeof numberFromSource(source) === 'number');
+  } catch {
+    // A text beyond what the pattern can scan is read number by number.
+    return false;
   }
-  return true;
+}
+
+/**
+ * Decodes JSON text as `parseJson` does: with plain `JSON.parse` where that gives the same values
+ * (see readsPlainly), else by `byNumber`, which may read it on another thread.
+ */
+export function readJson(
+  text: string,
+  byNumber: (text: string) => unknown = (numbered) => parseJson(numbered),
+): unknown {
+  if (!readsPlainly(text)) return byNumber(text);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new JsonFormatError('The answer is not JSON', { cause: error });
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

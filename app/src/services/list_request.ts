@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ListResult } from './api';
-import { prepareAnswerReader } from './api/http';
 import { useAuthorizedRequest } from './authorize';
 import { isUnauthorizedList, listShown, type ListShown } from './outcomes';
 
@@ -25,9 +24,6 @@ export function listedRecords<T>(shown: ListState<T>): readonly T[] | undefined 
  */
 export function useListRequest<T>({ finishesWhenClosed }: { finishesWhenClosed: boolean }) {
   const [shown, setShown] = useState<ListState<T>>({ state: 'loading' });
-  // A list can be long. Its reader is started as the screen is drawn, which is ahead of its
-  // opening, at rest, for the screens that home opens: not in the tap, which it would slow.
-  useEffect(prepareAnswerReader, []);
   const request = useAuthorizedRequest();
   const load = (attempt: () => Promise<ListResult<T>>, current: () => boolean = () => true) =>
     void request({

@@ -1,33 +1,25 @@
-import { JsonFormatError, parseJson, parsesWithSourceText } from '../../models/json';
+import { JsonFormatError, parseJson } from '../../models/json';
 import type { AnswerToRead, ReadAnswer } from './answer_worker';
 
 interface Reading {
   readonly text: string;
-  /** The text read by `JSON.parse` alone, while the worker reads it as `parseJson` does. */
-  readonly plainly?: { readonly value: unknown };
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-function settle(reading: Reading, read: () => unknown): void {
+function readHere(reading: Reading): void {
   try {
-    reading.resolve(read());
+    reading.resolve(parseJson(reading.text));
   } catch (error) {
-    reading.reject(error instanceof Error ? error : new JsonFormatError('The answer is not JSON'));
+    reading.reject(error);
   }
 }
 
-const settleHere = (reading: Reading) => settle(reading, () => parseJson(reading.text));
-
 /**
- * A worker that parses large answers, kept for the next one: a worker takes longer to start than
- * a large answer takes to read. Where no worker can start (a WebView without module workers), or
- * once it has failed, answers are read on the main thread after all.
- *
- * Where the engine gives the numbers' source text, the worker's reading checks every number, and
- * nearly always finds that plain `JSON.parse` gives the same values (see parsesPlainly). The main
- * thread reads the text that way meanwhile, which is quicker than the values' copy between threads,
- * and keeps what it read when the worker says so.
+ * A worker that reads large answers number by number (see readJson), kept for the next one: a
+ * number's reading calls a function for each of the answer's values, which would hold the main
+ * thread. Where no worker can start (a WebView without module workers), or once it has failed,
+ * answers are read on the main thread after all.
  */
 export class AnswerReader {
   private worker: Worker | undefined;
@@ -45,8 +37,7 @@ export class AnswerReader {
       if (reading === undefined) return;
       this.readings.delete(data.id);
       if ('failure' in data) reading.reject(new JsonFormatError(data.failure));
-      else if ('value' in data) reading.resolve(data.value);
-      else settle(reading, () => (reading.plainly ?? { value: JSON.parse(reading.text) }).value);
+      else reading.resolve(data.value);
     };
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -56,20 +47,11 @@ export class AnswerReader {
 
   read(text: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      if (this.worker === undefined) return settleHere({ text, resolve, reject });
+      const reading = { text, resolve, reject };
+      if (this.worker === undefined) return readHere(reading);
       const id = ++this.lastId;
+      this.readings.set(id, reading);
       this.worker.postMessage({ id, text } satisfies AnswerToRead);
-      let plainly: Reading['plainly'];
-      if (parsesWithSourceText) {
-        try {
-          plainly = { value: JSON.parse(text) as unknown };
-        } catch (error) {
-          // Not JSON: the worker's reading would fail too, and is not waited for.
-          reject(new JsonFormatError('The answer is not JSON', { cause: error }));
-          return;
-        }
-      }
-      this.readings.set(id, { text, plainly, resolve, reject });
     });
   }
 
@@ -79,6 +61,6 @@ export class AnswerReader {
     this.worker = undefined;
     const readings = [...this.readings.values()];
     this.readings.clear();
-    readings.forEach(settleHere);
+    readings.forEach(readHere);
   }
 }

@@ -1,5 +1,5 @@
 // Parses large answers away from the main thread (see AnswerReader).
-import { parseJson, parsesPlainly } from '../../models/json';
+import { parseJson } from '../../models/json';
 
 /** An answer's text to read, and the number its reading goes by. */
 export interface AnswerToRead {
@@ -8,19 +8,17 @@ export interface AnswerToRead {
 }
 
 /**
- * What the worker sends back: that `JSON.parse` alone reads the text as the worker did (see
- * parsesPlainly), else the parsed answer, or the failure. The parsed values, numbers and the
- * String objects of inexact numbers among them, keep their kind in the copy between threads.
+ * What the worker sends back: the parsed answer, or the failure. The parsed values, numbers and
+ * the String objects of inexact numbers among them, keep their kind in the copy between threads.
  */
 export type ReadAnswer = { readonly id: number } & (
-  { readonly plain: true } | { readonly value: unknown } | { readonly failure: string }
+  { readonly value: unknown } | { readonly failure: string }
 );
 
 addEventListener('message', ({ data }: MessageEvent<AnswerToRead>) => {
   let answer: ReadAnswer;
   try {
-    const value = parseJson(data.text);
-    answer = parsesPlainly(value) ? { id: data.id, plain: true } : { id: data.id, value };
+    answer = { id: data.id, value: parseJson(data.text) };
   } catch (error) {
     const failure = error instanceof Error ? error.message : 'The answer could not be read';
     answer = { id: data.id, failure };
