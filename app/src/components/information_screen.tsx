@@ -129,10 +129,17 @@ export function InformationScreen<T>({
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
-  const entries = useMemo(
-    () => listedRecords(shown)?.map((record) => kind.entryOf(record)),
-    [shown, kind],
-  );
+  // Each entry is made as its row is first drawn: of a list of thousands, a screenful is.
+  const entries = useMemo(() => {
+    const records = listedRecords(shown);
+    if (records === undefined) return undefined;
+    const made: Entry[] = [];
+    const at = (index: number): Entry | undefined => {
+      const record = records[index];
+      return record === undefined ? undefined : (made[index] ??= kind.entryOf(record));
+    };
+    return { count: records.length, at };
+  }, [shown, kind]);
 
   // Each request asks for the type selected when it is sent, and again after a new registration,
   // and goes on when the screen closes meanwhile; an answer for a type no longer selected is
@@ -182,10 +189,10 @@ export function InformationScreen<T>({
           )}
           <VirtualList
             label={`${t(selectedType)} ${t(kind.headingKey)}`}
-            count={entries?.length}
+            count={entries?.count}
             estimate={64}
             row={(index) => {
-              const entry = entries?.[index];
+              const entry = entries?.at(index);
               return (
                 entry && (
                   <EntryPanel
