@@ -54,6 +54,13 @@ describe('which texts plain JSON.parse reads exactly', () => {
     expect(json.readsPlainly(text)).toBe(true);
     expect(json.readsPlainly(text.replace('[1,', '[1.5,'))).toBe(false);
   });
+
+  it('leaves a text that the scan cannot finish to the reading by number', () => {
+    // Millions of escapes in one string overflow the engine's pattern stack.
+    const text = JSON.stringify({ a: 'x"'.repeat(8_000_000), b: [1] });
+    expect(json.readsPlainly(text)).toBe(false);
+    expect(json.readJson(text, () => 'read by number')).toBe('read by number');
+  });
 });
 
 describe('reading integers with JSON.parse and the source text of numbers', () => {

@@ -65,7 +65,8 @@ export function readsPlainly(text: string): boolean {
     const numbers = text.replace(jsonString, '').match(jsonNumber) ?? [];
     return numbers.every((source) => typeof numberFromSource(source) === 'number');
   } catch {
-    // A text beyond what the pattern can scan is read number by number.
+    // The engine's pattern stack runs out on a string of millions of escapes: such a text is
+    // read number by number.
     return false;
   }
 }
@@ -74,10 +75,7 @@ export function readsPlainly(text: string): boolean {
  * Decodes JSON text as `parseJson` does: with plain `JSON.parse` where that gives the same values
  * (see readsPlainly), else by `byNumber`, which may read it on another thread.
  */
-export function readJson(
-  text: string,
-  byNumber: (text: string) => unknown = (numbered) => parseJson(numbered),
-): unknown {
+export function readJson(text: string, byNumber: (text: string) => unknown = parseJson): unknown {
   if (!readsPlainly(text)) return byNumber(text);
   try {
     return JSON.parse(text) as unknown;

@@ -2,7 +2,10 @@ import { asJsonObject, parseJson, readJson, type JsonObject } from '../../models
 import { decodeBody } from './charset';
 import { AnswerReader } from './answer_reader';
 
-/** Answers from this size on are read number by number off the main thread, which stays free to draw. */
+/**
+ * Answers from this size on that must be read number by number are read off the main thread,
+ * which stays free to draw.
+ */
 const LARGE_ANSWER_BYTES = 128 * 1024;
 
 let reader: AnswerReader | undefined;
