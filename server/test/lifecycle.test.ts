@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sweepOrphans } from '../src/sweeper.ts';
@@ -31,6 +31,10 @@ describe('the service around its requests', () => {
     );
     const orphan = '00000000-0000-4000-8000-000000000000';
     await writeFile(join(settings.attachmentsDir, orphan), 'left behind');
+    // A minute old, well inside the grace period: written in the same millisecond as the sweep
+    // that has none, it would not yet be older than that sweep's moment.
+    const minuteAgo = new Date(Date.now() - 60_000);
+    await utimes(join(settings.attachmentsDir, orphan), minuteAgo, minuteAgo);
     await writeFile(join(settings.attachmentsDir, 'notes of the operator'), 'not ours');
 
     expect(await sweepOrphans(db, storage, 60)).toBe(0);
