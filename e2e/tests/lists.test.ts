@@ -251,16 +251,16 @@ test('where no worker can start, the page reads a large answer itself', async ({
   await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
 });
 
-for (const [reader, broken] of [
-  ['the main thread', `{"detail":[${'x'.repeat(300_000)}`],
-  ['the worker', `{"detail":[1.5,${'x'.repeat(300_000)}`],
+for (const [kind, broken] of [
+  ['of texts', `{"detail":[${'x'.repeat(300_000)}`],
+  ['with a number to read from its text', `{"detail":[1.5,${'x'.repeat(300_000)}`],
 ] as const) {
-  test(`a large answer that is not JSON leaves the list with its "try again", read by ${reader}`, async ({
+  test(`a large answer ${kind} that is not JSON leaves the list with its "try again"`, async ({
     page,
   }) => {
-    // The failures of a large answer must come back all the same, from the worker too. The two
-    // requests of the screen's opening get a broken answer, and the next a good one, which the
-    // worker reads.
+    // Whatever way its numbers are read, a broken answer fails the list, and "try again" asks
+    // again: the two requests of the screen's opening get a broken answer, and the next a good
+    // one, which the worker reads.
     let asked = 0;
     await page.route('**/api/notice/list?**', (route) =>
       route.fulfill({

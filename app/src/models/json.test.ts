@@ -63,6 +63,32 @@ describe('which texts plain JSON.parse reads exactly', () => {
   });
 });
 
+describe('which answers are read number by number', () => {
+  const byNumber = () => 'read by number';
+  it.each([
+    ['texts only', '{"status":"1","detail":[{"title":"3.0"}]}', false],
+    ['exact integers', '{"detail":[{"id":3,"office":{"id":12}}]}', false],
+    ['a fraction deep in a record', '{"detail":[{"a":"x"},{"office":{"ids":[1,2.5]}}]}', true],
+    ['an exponent as the whole text', '1e3', true],
+  ])('%s', (_name, text, numbered) => {
+    expect(json.readJson(text, byNumber)).toEqual(numbered ? 'read by number' : JSON.parse(text));
+  });
+
+  it('looks through nesting deeper than the call stack', () => {
+    const deep = (inner: string) => `${'['.repeat(200_000)}${inner}${']'.repeat(200_000)}`;
+    expect(json.readJson(deep('"x"'), byNumber)).toBeInstanceOf(Array);
+    expect(json.readJson(deep('1.5'), byNumber)).toBe('read by number');
+  });
+
+  it('refuses a text that is not JSON without reading it number by number', () => {
+    expect(() =>
+      json.readJson('{"detail":[1.5,', () => {
+        throw new Error('read by number');
+      }),
+    ).toThrow(json.JsonFormatError);
+  });
+});
+
 describe('reading integers with JSON.parse and the source text of numbers', () => {
   let executable: string;
   beforeAll(() => {

@@ -71,17 +71,35 @@ export function readsPlainly(text: string): boolean {
   }
 }
 
+/** Whether a value that `JSON.parse` gave holds a number, at any depth. */
+function holdsNumber(value: unknown): boolean {
+  if (typeof value === 'number') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  // A stack of its own: an answer may nest deeper than the engine's call stack goes.
+  const pending: object[] = [value];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    for (const item of Array.isArray(next) ? (next as unknown[]) : Object.values(next)) {
+      if (typeof item === 'number') return true;
+      if (typeof item === 'object' && item !== null) pending.push(item);
+    }
+  }
+  return false;
+}
+
 /**
- * Decodes JSON text as `parseJson` does: with plain `JSON.parse` where that gives the same values
- * (see readsPlainly), else by `byNumber`, which may read it on another thread.
+ * Decodes JSON text as `parseJson` does: with plain `JSON.parse` where that gives the same values,
+ * else by `byNumber`, which may read it on another thread. A text without a number reads the
+ * same either way: the service's lists of texts are read at the speed of the engine's parser,
+ * and their megabytes are not scanned. With a number, the scan tells (see readsPlainly).
  */
 export function readJson(text: string, byNumber: (text: string) => unknown = parseJson): unknown {
-  if (!readsPlainly(text)) return byNumber(text);
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch (error) {
     throw new JsonFormatError('The answer is not JSON', { cause: error });
   }
+  return !holdsNumber(value) || readsPlainly(text) ? value : byNumber(text);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
