@@ -1,6 +1,8 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
 // same list with 10: the time from the answer's arrival to the list's first paint and the frames
-// until then, and the frames while the list is flung with a finger and swept from top to bottom.
+// until then, the longest task while the screen's second answer is read, and the frames while the
+// list is flung with a finger and swept from top to bottom.
+import { createHash } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServiceProcess } from '../../server/test/service-process.ts';
 import { describeFrames, frameDurations } from './frames.ts';
@@ -56,10 +58,11 @@ async function sweep(page: Page): Promise<void> {
   })`);
 }
 
-/** Answers the page's notice requests with `body`, as the service would. */
+/** Answers the page's notice requests with `body`, as the service would: under a tag of its bytes. */
 async function answerNotices(page: Page, body: string): Promise<void> {
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
   await page.route('**/api/notice/list?**', (route) =>
-    route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
+    route.fulfill({ contentType: 'application/json; charset=utf-8', headers: { etag }, body }),
   );
 }
 
@@ -104,11 +107,21 @@ async function measure(browser: Browser, origin: string, count: number) {
   const timed = await timeTapToEntries(page, cdp, () =>
     page.getByRole('button', { name: 'Notice', exact: true }).click(),
   );
-  await page.waitForTimeout(1500);
+  // The screen asks again once it is open, while the list is already shown.
+  const afterPaint = (await page.evaluate(`new Promise((resolve) => {
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(Math.max(0, ...tasks.filter((task) => task.startTime >= window.painted)
+        .map((task) => task.duration)));
+    }, 1500);
+  })`)) as number;
   const flung = await frameDurations(cdp, () => fling(page, cdp));
   const swept = await frameDurations(cdp, () => sweep(page));
   await page.context().close();
-  return { ...timed, flung, swept };
+  return { ...timed, afterPaint, flung, swept };
 }
 
 /** The bare React page's tap on its "Notice" button, to its 10 notices' first paint. */
@@ -158,6 +171,9 @@ async function main(): Promise<void> {
   console.log(`frames from the tap on "Notice" to the list's first paint:`);
   console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.opening))}`);
   console.log(`  10 notices: ${describeFrames(small.flatMap((m) => m.opening))}`);
+  console.log(`longest task in the 1.5 s after the first paint, the screen's second answer read:`);
+  console.log(`  10,000 notices: ${range(large.map((m) => m.afterPaint))}`);
+  console.log(`  10 notices: ${range(small.map((m) => m.afterPaint))}`);
   console.log(`frames while flinging (goal: none over 32 ms):`);
   console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.flung))}`);
   console.log(

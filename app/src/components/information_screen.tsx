@@ -129,9 +129,10 @@ export function InformationScreen<T>({
   // The type selected now, for answers and re-registrations that come back later.
   const selected = useRef(selectedType);
 
-  // Each entry is made as its row is first drawn: of a list of thousands, a screenful is.
+  // Each entry is made as its row is first drawn: of a list of thousands, a screenful is. The
+  // same records again, from an answer that came again, keep their entries and rows.
+  const records = listedRecords(shown);
   const entries = useMemo(() => {
-    const records = listedRecords(shown);
     if (records === undefined) return undefined;
     const made: Entry[] = [];
     const at = (index: number): Entry | undefined => {
@@ -139,7 +140,7 @@ export function InformationScreen<T>({
       return record === undefined ? undefined : (made[index] ??= kind.entryOf(record));
     };
     return { count: records.length, at };
-  }, [shown, kind]);
+  }, [records, kind]);
 
   // Each request asks for the type selected when it is sent, and again after a new registration,
   // and goes on when the screen closes meanwhile; an answer for a type no longer selected is

@@ -6,6 +6,8 @@ import { isUnauthorizedList, listShown, type ListShown } from './outcomes';
 /** What a list screen shows: the turning indicator, or what its request came to. */
 export type ListState<T> = { readonly state: 'loading' } | ListShown<T>;
 
+const noRecords: readonly never[] = [];
+
 /**
  * The records a list shows: none for "No Data" and "Server Error", which show an empty list;
  * undefined while the request is under way, and where it failed, which shows the list's failure
@@ -13,7 +15,7 @@ export type ListState<T> = { readonly state: 'loading' } | ListShown<T>;
  */
 export function listedRecords<T>(shown: ListState<T>): readonly T[] | undefined {
   if (shown.state === 'listed') return shown.records;
-  return shown.state === 'no-data' || shown.state === 'server-error' ? [] : undefined;
+  return shown.state === 'no-data' || shown.state === 'server-error' ? noRecords : undefined;
 }
 
 /**

@@ -14,6 +14,7 @@ export interface ScriptedAnswer {
   readonly status?: number;
   readonly contentType?: string | null;
   readonly body: string | Buffer | object;
+  readonly etag?: string;
 }
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -38,6 +39,7 @@ function send(response: ServerResponse, answer: ScriptedAnswer): void {
     answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
   response.statusCode = answer.status ?? 200;
   if (contentType !== null) response.setHeader('Content-Type', contentType);
+  if (answer.etag !== undefined) response.setHeader('ETag', answer.etag);
   response.end(body);
 }
 

@@ -185,6 +185,36 @@ describe('list records', () => {
   });
 });
 
+describe('an answer that comes again under its tag', () => {
+  const notices = (title: string) => ({
+    message: 'Success',
+    detail: [{ title, notice_type: 'text', description: 'd' }],
+  });
+
+  // Each case's tags are its own: the answer kept from one case must not serve the next.
+  let run = 0;
+  it.each<[string, (tag: string) => [string, string], string, boolean]>([
+    ['the same tag from the same address', (tag) => [tag, tag], 'visa', true],
+    ['another tag', (tag) => [tag, `"other-${tag.slice(1)}`], 'visa', false],
+    ['the same tag from another address', (tag) => [tag, tag], 'port', false],
+    ['a weak tag', (tag) => [`W/${tag}`, `W/${tag}`], 'visa', false],
+  ])('%s: read again unless it names the same bytes', async (_, tags, category, kept) => {
+    const [first, second] = tags(`"${++run}"`);
+    server.answer(
+      { body: notices('First'), etag: first },
+      // Under the same tag, the second body would be the same bytes: that it differs here
+      // shows whether it was read.
+      { body: notices('Second'), etag: second },
+    );
+    const shown = await client.newApi().fetchNotice('visa');
+    const again = await client.newApi().fetchNotice(category);
+    expect(shown).toMatchObject([{ title: 'First' }]);
+    expect(again).toMatchObject([{ title: kept ? 'First' : 'Second' }]);
+    // The same records, for which the screen draws no new rows.
+    expect(again === shown).toBe(kept);
+  });
+});
+
 describe('answer decoding', () => {
   const notice = (title: string) => ({
     message: 'Success',

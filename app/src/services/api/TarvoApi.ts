@@ -47,7 +47,7 @@ export type RegistrationResult =
   | typeof ResultText.requestFailed
   | undefined;
 export type ListResult<T> =
-  | T[]
+  | readonly T[]
   | typeof ResultText.unauthorized
   | typeof ResultText.noData
   | typeof ResultText.serverError
@@ -73,6 +73,21 @@ const deletionHeaders = (token: string | null): Headers => [
   ['Content-Type', 'application/json; charset=UTF-8'],
   ['Authorization', `Bearer ${token}`],
 ];
+
+/** The records made from an answer, with the reader that made them. */
+const madeRecords = new WeakMap<JsonObject, { read: unknown; records: readonly unknown[] }>();
+
+/**
+ * The records of a list's answer, "detail". An answer that is read again (see readJsonObject)
+ * gives the same records, which the screen showing them draws no new rows for.
+ */
+function recordsOf<T>(json: JsonObject, read: (item: JsonObject) => T): readonly T[] {
+  const made = madeRecords.get(json);
+  if (made?.read === read) return made.records as readonly T[];
+  const records = requiredObjectList(json, 'detail', read);
+  madeRecords.set(json, { read, records });
+  return records;
+}
 
 /** The client of the branch's web service. A client is made for one operation. */
 export class TarvoApi {
@@ -115,7 +130,7 @@ export class TarvoApi {
   }
 
   /** The passport offices; an answer other than "Success" gives none. */
-  async fetchPassportOffice(): Promise<PassportOfficeModel[]> {
+  async fetchPassportOffice(): Promise<readonly PassportOfficeModel[]> {
     const response = await this.get('/passport/list');
     if (response.status !== 200) {
       await discardBody(response);
@@ -123,7 +138,7 @@ export class TarvoApi {
     }
     const json = await readJsonObject(response);
     if (json.message !== ResultText.success) return [];
-    return requiredObjectList(json, 'detail', PassportOfficeModel.fromJson);
+    return recordsOf(json, PassportOfficeModel.fromJson);
   }
 
   /** Deletes the device's account and, on "Success", closes the application. */
@@ -190,7 +205,7 @@ export class TarvoApi {
     }
     const json = await readJsonObject(response);
     const message: unknown = json.message;
-    if (message === ResultText.success) return requiredObjectList(json, 'detail', read);
+    if (message === ResultText.success) return recordsOf(json, read);
     if (message === ResultText.unauthorized || message === ResultText.noData) return message;
     return undefined;
   }
