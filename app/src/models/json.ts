@@ -77,10 +77,19 @@ function holdsNumber(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   // A stack of its own: an answer may nest deeper than the engine's call stack goes.
   const pending: object[] = [value];
+  // Whether the item is a number; an object is put on the stack.
+  const isNumber = (item: unknown) => {
+    if (typeof item === 'object' && item !== null) pending.push(item);
+    return typeof item === 'number';
+  };
+  // Indexes and keys are walked in place: in Chromium, Object.values on each of a list's
+  // thousands of records takes as long as parsing them.
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    for (const item of Array.isArray(next) ? (next as unknown[]) : Object.values(next)) {
-      if (typeof item === 'number') return true;
-      if (typeof item === 'object' && item !== null) pending.push(item);
+    if (Array.isArray(next)) {
+      for (let index = 0; index < next.length; index++) if (isNumber(next[index])) return true;
+    } else {
+      const record = next as Record<string, unknown>;
+      for (const key in record) if (isNumber(record[key])) return true;
     }
   }
   return false;
