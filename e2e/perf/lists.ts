@@ -1,6 +1,6 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
 // same list with 10: the time from the answer's arrival to the list's first paint and the frames
-// until then, the longest task while the screen's second answer is read, and the frames while the
+// until then, the longest task while the screen asks for its list again, and the frames while the
 // list is flung with a finger and swept from top to bottom.
 import { createHash } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -171,7 +171,9 @@ async function main(): Promise<void> {
   console.log(`frames from the tap on "Notice" to the list's first paint:`);
   console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.opening))}`);
   console.log(`  10 notices: ${describeFrames(small.flatMap((m) => m.opening))}`);
-  console.log(`longest task in the 1.5 s after the first paint, the screen's second answer read:`);
+  console.log(
+    `longest task in the 1.5 s after the first paint, as the screen asks again (0: none of 50 ms):`,
+  );
   console.log(`  10,000 notices: ${range(large.map((m) => m.afterPaint))}`);
   console.log(`  10 notices: ${range(small.map((m) => m.afterPaint))}`);
   console.log(`frames while flinging (goal: none over 32 ms):`);
