@@ -300,6 +300,35 @@ test('a large answer is held to the integer rules: a category written "3.0" fail
   await expect(page.getByText('Issue 1: my passport', { exact: false })).toBeVisible();
 });
 
+test("the list that comes again unchanged, through the browser's cache, is not read again", async ({
+  page,
+}) => {
+  // The notice lists' bodies that the page reads, counted as it reads them.
+  await page.addInitScript(`{
+    const read = Response.prototype.arrayBuffer;
+    window.noticeBodiesRead = 0;
+    Response.prototype.arrayBuffer = function () {
+      if (this.url.includes('/api/notice/list')) window.noticeBodiesRead += 1;
+      return read.call(this);
+    };
+  }`);
+  // Settled: come in full, or cut short by the page, which releases a body it does not read.
+  let settled = 0;
+  const settle = (request: Request) => {
+    if (request.url().includes('/api/notice/list')) settled += 1;
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect(page.getByText('E-passport enrolment hours extended')).toBeVisible();
+  // The screen asks twice as it opens; the service's second answer is the same bytes, under the
+  // same tag.
+  await expect.poll(() => settled).toBe(2);
+  expect(await page.evaluate('window.noticeBodiesRead')).toBe(1);
+  await expect(page.getByText('E-passport enrolment hours extended')).toBeVisible();
+});
+
 test('link entries: "Download the Image", "Go to the Link" and "Download the File" open outside the app', async ({
   page,
   context,

@@ -56,9 +56,8 @@ const jsonNumber = /-?\d[\d.eE+-]*/g;
 
 /**
  * Whether plain `JSON.parse` reads `text` as `parseJson` does: every number in it is an integer
- * written without fraction or exponent that fits exactly. A large answer that holds only those,
- * as the service's do, is read at the speed of the engine's parser, with no function called for
- * each of its values.
+ * written without fraction or exponent that fits exactly. An answer that holds only those, as the
+ * service's do, is read by the engine's parser alone, with no function called for each value.
  */
 export function readsPlainly(text: string): boolean {
   try {
