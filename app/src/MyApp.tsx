@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { loadFirstTypefaces, loadTypefaces } from './fonts';
 import { SplashScreen } from './screens/splash';
@@ -24,7 +24,12 @@ export function MyApp() {
   const closed = useSyncExternalStore(onAppClosed, isAppClosed);
   const [shell, setShell] = useState<Shell | null>(null);
   const [splash, setSplash] = useState(true);
+  // The same element from one render to the next: the splash's end, or the app's closing, does not
+  // draw the whole app again.
+  const app = useMemo(() => shell && <shell.AppShell />, [shell]);
 
+  // The start below runs once: at each switch of language, the `i18n` given is a new object.
+  const [startLanguage] = useState(() => i18n.language);
   useEffect(() => {
     document.title = 'Corbanne';
     // After the splash screen's first frame, which they would otherwise hold up.
@@ -34,11 +39,11 @@ export function MyApp() {
           setShell(loaded);
           void loaded.prepareHome();
         });
-        void loadFirstTypefaces(i18n.language);
+        void loadFirstTypefaces(startLanguage);
         void import('./services/platform/preferences').then((store) => store.prepareStore());
       }),
     );
-  }, [i18n]);
+  }, [startLanguage]);
 
   useEffect(() => {
     // A new language's faces, before its texts open the screens that use them.
@@ -67,7 +72,7 @@ export function MyApp() {
   return (
     <>
       {splash && <SplashScreen onRegistering={onRegistering} onRegistered={onRegistered} />}
-      {shell && <shell.AppShell />}
+      {app}
     </>
   );
 }

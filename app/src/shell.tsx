@@ -71,11 +71,12 @@ export function holdDrawingAhead(outcome: Promise<unknown>): void {
 }
 
 /**
- * Draws home while the splash plays, and fetches and decodes its pictures: fetched when home was
- * first drawn, they came a round trip after the registration, home growing in with empty tiles.
+ * Draws home while the splash plays, on top of the stack where it opens, and fetches and decodes
+ * its pictures: fetched when home was first drawn, they came a round trip after the
+ * registration, home growing in with empty tiles.
  */
 export function prepareHome(): Promise<unknown> {
-  appNavigator.drawAhead([{ id: 'home' }]);
+  appNavigator.drawAhead([{ id: 'home' }], { onTop: true });
   const pictures = ['assets/icons/home.png', ...catagoriesData().map((entry) => entry.icon)];
   return Promise.allSettled(
     pictures.map((source) => {

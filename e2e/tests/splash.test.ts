@@ -63,6 +63,45 @@ test('without requestIdleCallback home still comes, and screens still grow in', 
   expect(await scaled()).toHaveLength(2);
 });
 
+test('home, drawn while the splash plays, waits on top of the stack out of reach and opens where it waits', async ({
+  page,
+}) => {
+  const { released, release } = gate();
+  await page.route('**/api/device', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(origin());
+  const waiting = page.locator('ion-nav > .ion-page:last-child .home__grid');
+  await expect(waiting).toHaveCount(1, { timeout: 10_000 });
+  // Neither seen, nor reached by a tap, the keyboard or a screen reader.
+  await expect(waiting).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+  for (let press = 0; press < 4; press++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('ion-nav') ?? null)).toBeNull();
+  // Whatever leaves the stack from now on.
+  await page.evaluate(() => {
+    const left: ('home' | 'another')[] = [];
+    Object.assign(window, { left });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of Array.from(change.removedNodes)) {
+          left.push((node as Element).querySelector('.home__grid') === null ? 'another' : 'home');
+        }
+      }
+    }).observe(document.querySelector('ion-nav')!, { childList: true });
+  });
+
+  release();
+  await handedOver(page);
+  // Only the splash's place left; home was not taken out to be put back.
+  expect(await page.evaluate(() => (window as unknown as { left: string[] }).left)).toEqual([
+    'another',
+  ]);
+  await expect(page.locator('.home__grid')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Visa', exact: true })).toBeVisible();
+});
+
 /** A fault of the registration, and the mend after which the service answers as usual. */
 type Fault = (page: Page) => Promise<() => Promise<void>>;
 

@@ -63,17 +63,35 @@ function toolkitReady(page: HTMLElement): Promise<unknown> {
   return Promise.all(elements.map((element) => element.componentOnReady?.()));
 }
 
-/** A screen's page, drawn ahead: `ready` once drawn, laid out and out of the page again. */
+/**
+ * A screen's page, drawn ahead: `ready` once drawn and laid out, and then out of the page again
+ * or waiting hidden on top of the stack.
+ */
 export interface DrawnPage {
   readonly element: HTMLElement;
   readonly ready: Promise<void>;
 }
 
-/** Draws `tree` ahead, under `key`; `drawn` settles when React has put its first render in. */
-function drawPage(key: string, tree: ReactElement, drawn: Promise<void>): DrawnPage {
+/**
+ * Draws `tree` ahead, under `key`; `drawn` settles when React has put its first render in. Given
+ * `top`, the stack's element, the page waits there, last and hidden, instead of leaving the page:
+ * a page moved into the stack at its opening is styled and laid out anew, which held home's first
+ * frame after the registration back by 30 ms on a mid-range phone.
+ */
+function drawPage(
+  key: string,
+  tree: ReactElement,
+  drawn: Promise<void>,
+  top: HTMLElement | undefined,
+): DrawnPage {
   const element = document.createElement('div');
   element.classList.add('ion-page', 'ion-page-invisible');
-  stageElement().append(element);
+  if (top === undefined) stageElement().append(element);
+  else {
+    // Hidden, it is out of sight, of the pointer, of the focus and of the accessibility tree.
+    element.style.visibility = 'hidden';
+    top.append(element);
+  }
   portals.set(element, createPortal(tree, element, key));
   changed();
   const ready = drawn
@@ -81,7 +99,7 @@ function drawPage(key: string, tree: ReactElement, drawn: Promise<void>): DrawnP
     .then(() => {
       // Laid out once here, so that the fonts and shapes its text needs are ready at the tap.
       element.getBoundingClientRect();
-      element.remove();
+      if (top === undefined) element.remove();
     });
   return { element, ready };
 }
@@ -100,7 +118,9 @@ export function delegateFor(page: HTMLElement) {
   return {
     attachViewToDom: (container: HTMLElement, _c: unknown, _p: unknown, classes?: string[]) => {
       if (classes) page.classList.add(...classes);
-      container.append(page);
+      // A page waiting on top is in place already.
+      if (container.lastElementChild !== page) container.append(page);
+      page.style.removeProperty('visibility');
       return Promise.resolve(page);
     },
     removeViewFromDom: (_container: HTMLElement, element: HTMLElement) => {
@@ -113,6 +133,8 @@ export function delegateFor(page: HTMLElement) {
 /** A screen drawn ahead of its opening, in its life. */
 export interface Ahead {
   readonly route: Route;
+  /** Whether it waits on top of the stack (see `ScreensAhead.draw`). */
+  readonly onTop: boolean;
   readonly life: ScreenLife;
   readonly draw: Screen;
   readonly page: DrawnPage;
@@ -136,18 +158,27 @@ const whenIdle = (work: () => void) =>
  */
 export class ScreensAhead {
   private readonly drawn = new Map<string, Ahead>();
-  private readonly waiting: Route[] = [];
+  private waiting: { route: Route; onTop: boolean }[] = [];
   private drawing = false;
   private holds = 0;
 
-  constructor(private readonly screenOf: (route: Route) => Screen) {}
+  constructor(
+    private readonly screenOf: (route: Route) => Screen,
+    /** The stack's element, once it is shown. */
+    private readonly stack: () => HTMLElement | undefined,
+  ) {}
 
-  draw(routes: readonly Route[]): void {
+  /**
+   * Draws the screens of `routes` ahead. With `onTop`, they wait on top of the stack, hidden, as
+   * the screen to open next with nothing opened over the stack before it (home, while the splash
+   * plays); the others wait out of the page.
+   */
+  draw(routes: readonly Route[], { onTop = false } = {}): void {
     if (typeof document === 'undefined') return;
     for (const route of routes) {
       const key = keyOf(route);
-      if (!this.drawn.has(key) && !this.waiting.some((waiting) => keyOf(waiting) === key))
-        this.waiting.push(route);
+      if (!this.drawn.has(key) && !this.waiting.some((waiting) => keyOf(waiting.route) === key))
+        this.waiting.push({ route, onTop });
     }
     this.drawNext();
   }
@@ -157,12 +188,12 @@ export class ScreensAhead {
    * elements take only when first drawn (the names they give their inner controls).
    */
   drawAgain(): void {
-    const routes = [...this.drawn.values()].map((ahead) => {
-      release(ahead.page.element);
-      return ahead.route;
-    });
+    for (const { page, route, onTop } of this.drawn.values()) {
+      release(page.element);
+      this.waiting.push({ route, onTop });
+    }
     this.drawn.clear();
-    this.draw(routes);
+    this.drawNext();
   }
 
   hold(until: Promise<unknown>): void {
@@ -176,22 +207,33 @@ export class ScreensAhead {
 
   /** The screen of `route` drawn ahead and ready to open, taken from those drawn ahead. */
   take(route: Route): Ahead | undefined {
-    const ahead = this.drawn.get(keyOf(route));
-    if (!ahead?.ready) return undefined;
-    this.drawn.delete(keyOf(route));
-    return ahead;
+    const key = keyOf(route);
+    const ahead = this.drawn.get(key);
+    if (ahead?.ready) {
+      this.drawn.delete(key);
+      return ahead;
+    }
+    // It opens as usual. One drawn, or still to be drawn, on top of the stack was for this opening
+    // only: left, it would stand in the stack, hidden, for good.
+    this.waiting = this.waiting.filter((next) => !next.onTop || keyOf(next.route) !== key);
+    if (ahead?.onTop) {
+      this.drawn.delete(key);
+      release(ahead.page.element);
+    }
+    return undefined;
   }
 
   private drawNext(): void {
     if (this.drawing || this.waiting.length === 0) return;
     this.drawing = true;
     whenIdle(() => {
-      const route = this.holds > 0 ? undefined : this.waiting.shift();
-      if (route === undefined) {
+      const next = this.holds > 0 ? undefined : this.waiting.shift();
+      if (next === undefined) {
         // Taken up again once nothing holds it.
         this.drawing = false;
         return;
       }
+      const { route } = next;
       const key = keyOf(route);
       if (this.drawn.has(key)) {
         this.drawing = false;
@@ -200,11 +242,14 @@ export class ScreensAhead {
       }
       const life = new ScreenLife({ inStack: false });
       const draw = living(this.screenOf(route), life);
+      // Out of the page while the stack is not shown yet.
+      const top = next.onTop ? this.stack() : undefined;
       const ahead: Ahead = {
         route,
+        onTop: top !== undefined,
         life,
         draw,
-        page: drawPage(key, draw(), life.drawn),
+        page: drawPage(key, draw(), life.drawn, top),
         ready: false,
       };
       this.drawn.set(key, ahead);

@@ -9,7 +9,6 @@ export {
   OnceOpened,
   useOnceInStack,
   useScreenClosing,
-  useScreenInStack,
   useScreenMoving,
   useScreenOpened,
   type Screen,
@@ -70,7 +69,10 @@ export class Navigator {
   private readonly rooted: Promise<void>;
   private rootShown!: () => void;
   /** The screens drawn ahead of the taps that may open them. */
-  private readonly ahead = new ScreensAhead((route) => this.screenOf(route));
+  private readonly ahead = new ScreensAhead(
+    (route) => this.screenOf(route),
+    () => this.nav ?? undefined,
+  );
 
   constructor() {
     this.rooted = new Promise((resolve) => (this.rootShown = resolve));
@@ -113,9 +115,11 @@ export class Navigator {
   /**
    * Draws the screens of `routes` ahead of their opening, one at a time while the page is idle,
    * for the taps that may open them. A screen drawn ahead and opened is drawn ahead again.
+   * `onTop` is for the screen that opens next, with nothing opened over the stack before it: it
+   * waits on top of the stack, hidden, where it opens.
    */
-  drawAhead(routes: readonly Route[]): void {
-    this.ahead.draw(routes);
+  drawAhead(routes: readonly Route[], { onTop = false } = {}): void {
+    this.ahead.draw(routes, { onTop });
   }
 
   /** Draws the screens drawn ahead anew: after a change of language. */

@@ -108,15 +108,6 @@ export function useScreenMoving(): boolean {
 }
 
 /**
- * Whether the screen around the caller is in the stack. A screen drawn ahead of its opening is
- * not: what it asks of the world (its first request, the shared form state) waits until it is.
- */
-export function useScreenInStack(): boolean {
-  const life = useContext(ScreenLifeContext);
-  return useSyncExternalStore(life.subscribe, () => life.inStack);
-}
-
-/**
  * Runs `act`, as given at the screen's first drawing, once the screen around the caller is in the
  * stack: at once for one that is, at the tap that opens it for one drawn ahead. Nothing is drawn
  * again for it, so the tap does not pay for a new render of the screen before its first frame.

@@ -6,7 +6,7 @@ import { buildAppBar } from '../../components/custom_appbar';
 import { CustomDrawer } from '../../components/custom_drawer';
 import { catagoriesData } from '../../models/category';
 import { drawerCatagoriesData } from '../../models/drawer_categories';
-import { useNavigator, useScreenInStack, type Route } from '../../navigation';
+import { useNavigator, useOnceInStack, type Route } from '../../navigation';
 import { CategoryItem } from './components/category_item';
 import './home.css';
 
@@ -35,11 +35,9 @@ export function HomeScreen() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   // Drawn ahead once home is in place, so that a tap opens at once; not while the splash plays,
-  // when their typefaces would come before home's.
-  const inStack = useScreenInStack();
-  useEffect(() => {
-    if (inStack) navigator.drawAhead(routesOpened());
-  }, [inStack, navigator]);
+  // when their typefaces would come before home's. Home, drawn ahead itself, is not drawn again
+  // for it as it comes in.
+  useOnceInStack(() => navigator.drawAhead(routesOpened()));
   return (
     <IonPage>
       <CustomDrawer contentId={contentId} />
