@@ -24,8 +24,8 @@ export function MyApp() {
   const closed = useSyncExternalStore(onAppClosed, isAppClosed);
   const [shell, setShell] = useState<Shell | null>(null);
   const [splash, setSplash] = useState(true);
-  // The same element from one render to the next: the splash's end, or the app's closing, does not
-  // draw the whole app again.
+  // The same element from one render to the next: the splash's end does not draw the whole app
+  // again.
   const app = useMemo(() => shell && <shell.AppShell />, [shell]);
 
   // The start below runs once: at each switch of language, the `i18n` given is a new object.
