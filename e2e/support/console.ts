@@ -5,7 +5,7 @@ import { openDatabase } from '../../server/src/db/database.ts';
 import { issuesWithDescription } from '../../server/src/db/issues.ts';
 import type { StaffRole } from '../../server/src/db/schema.ts';
 import { createStaffAccount } from '../../server/src/staff/enrolment.ts';
-import { origin as appOrigin, unique } from './app.ts';
+import { animationsEnded, origin as appOrigin, unique } from './app.ts';
 
 /** The staff console's side of the browser tests: accounts, enrolment, sign-in, issues. */
 
@@ -196,9 +196,9 @@ export async function shoot(page: Page, name: string): Promise<void> {
       ),
     );
     await document.fonts.ready;
-    // A dialog still fading in is not what a reader sees.
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
   });
+  // A dialog still fading in is not what a reader sees.
+  await animationsEnded(page);
   const folder = process.env.CONSOLE_SHOTS_DIR ?? 'test-results/screens';
   const width = page.viewportSize()?.width ?? 0;
   await page.screenshot({ path: `${folder}/console-${name}-${width}.png`, fullPage: true });
