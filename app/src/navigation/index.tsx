@@ -236,6 +236,8 @@ export class Navigator {
       const below = (await nav.getLength()) - 2;
       await nav.removeIndex(below, 1, { animated: false });
       this.entries.splice(below, 1);
+      // At once, unlike `push`: home after the splash, waiting a task here, let the screens it
+      // draws ahead ask for their typefaces before it was usable, in 2 of 5 runs of perf:start.
       this.focusTitle();
     });
   }
