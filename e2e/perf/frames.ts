@@ -159,6 +159,12 @@ export interface TapWindow {
   readonly toFirstFrame: number;
   /** The longest main-thread task between the tap and the transition's end. */
   readonly longestTask: number;
+  /**
+   * The longest from the transition's end (the task that ends it included) to 400 ms after: the
+   * rest of the opening (the focus, what the screen draws once open), which work moved past the
+   * end must not hide.
+   */
+  readonly longestTaskAfter: number;
 }
 
 /**
@@ -186,17 +192,22 @@ export async function tapWindow(cdp: CDPSession, run: () => Promise<number>): Pr
       thread(event) === thread(started),
   );
   if (!commit) throw new Error('No frame after the transition started');
-  const longestTask = Math.max(
-    0,
-    ...events
-      .filter(
-        (event) =>
-          event.name === 'RunTask' &&
-          event.ph === 'X' &&
-          event.ts < ended.ts &&
-          event.ts + (event.dur ?? 0) > from,
-      )
-      .map((event) => (event.dur ?? 0) / 1000),
-  );
-  return { toFirstFrame: (commit.ts + (commit.dur ?? 0) - from) / 1000, longestTask };
+  const longestTaskIn = (start: number, end: number) =>
+    Math.max(
+      0,
+      ...events
+        .filter(
+          (event) =>
+            event.name === 'RunTask' &&
+            event.ph === 'X' &&
+            event.ts < end &&
+            event.ts + (event.dur ?? 0) > start,
+        )
+        .map((event) => (event.dur ?? 0) / 1000),
+    );
+  return {
+    toFirstFrame: (commit.ts + (commit.dur ?? 0) - from) / 1000,
+    longestTask: longestTaskIn(from, ended.ts),
+    longestTaskAfter: longestTaskIn(ended.ts, ended.ts + 400_000),
+  };
 }

@@ -168,6 +168,12 @@ async function main(): Promise<void> {
   console.log(
     `  10 notices against the bare page: ratio of the medians ${(median(tap(small)) / median(bare)).toFixed(2)} (goal: at most 1.5)`,
   );
+  // Each run's bare page is measured right after its app pages: within a run the machine's speed
+  // has drifted less than across the runs.
+  const paired = tap(small).map((time, run) => time / (bare[run] as number));
+  console.log(
+    `  the same, run by run: ratios ${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}, median ${median(paired).toFixed(2)}`,
+  );
   console.log(`frames from the tap on "Notice" to the list's first paint:`);
   console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.opening))}`);
   console.log(`  10 notices: ${describeFrames(small.flatMap((m) => m.opening))}`);

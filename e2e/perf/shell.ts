@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     );
     for (const [path, windows] of Object.entries(paths)) {
       console.log(
-        `  ${path}: tap to first transition frame ${range(windows.map((w) => w.toFirstFrame))}; longest task until the transition ends ${range(windows.map((w) => w.longestTask))}`,
+        `  ${path}: tap to first transition frame ${range(windows.map((w) => w.toFirstFrame))}; longest task until the transition ends ${range(windows.map((w) => w.longestTask))}; longest from its end to 400 ms after ${range(windows.map((w) => w.longestTaskAfter))}`,
       );
     }
     const bareP95 = p95(toBare.map((w) => w.toFirstFrame));
