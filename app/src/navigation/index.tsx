@@ -139,7 +139,7 @@ export class Navigator {
   private async pushOnTop(
     target: Screen | Route,
     transition: Transition,
-    { drawAgain }: { drawAgain: boolean },
+    { drawAgain, openAtOnce }: { drawAgain: boolean; openAtOnce: boolean },
   ): Promise<Entry> {
     const ahead = typeof target === 'function' ? undefined : this.ahead.take(target);
     const life = ahead?.life ?? new ScreenLife({ inStack: true });
@@ -158,7 +158,11 @@ export class Navigator {
           : options,
       );
     } finally {
-      life.open();
+      // A screen pushed on top opens in a task of its own: what it draws once open (a form's
+      // fields, a list's picker), drawn within the toolkit's end of the transition, made that
+      // task 4–14 ms longer on a mid-range phone.
+      if (openAtOnce) life.open();
+      else setTimeout(() => life.open(), 0);
     }
     // The next tap on the same entry finds one drawn ahead again.
     if (drawAgain && ahead !== undefined) this.ahead.draw([ahead.route]);
@@ -216,7 +220,7 @@ export class Navigator {
   /** Opens `target`, a screen or the route of one, on top. */
   push(target: Screen | Route, transition: Transition): Promise<void> {
     return this.onceRooted(async () => {
-      await this.pushOnTop(target, transition, { drawAgain: true });
+      await this.pushOnTop(target, transition, { drawAgain: true, openAtOnce: false });
       // In a task of its own: the focus restyles the screen, which with the toolkit's end of the
       // transition in the same task held the page for 85–95 ms on a mid-range phone after a tap
       // in the drawer, whose focus trap runs on it as it closes.
@@ -232,7 +236,7 @@ export class Navigator {
       const replaced = this.entries.at(-1);
       if (replaced !== undefined) replaced.life.closing = true;
       // A screen put in another's place (home, after the splash) stays: none is drawn again.
-      await this.pushOnTop(target, transition, { drawAgain: false });
+      await this.pushOnTop(target, transition, { drawAgain: false, openAtOnce: true });
       const below = (await nav.getLength()) - 2;
       await nav.removeIndex(below, 1, { animated: false });
       this.entries.splice(below, 1);
