@@ -101,7 +101,8 @@ async function timeTap(
 ): Promise<TapWindow> {
   return tapWindow(cdp, async () => {
     await target();
-    await page.waitForTimeout(600);
+    // Long enough for the transition and the 400 ms after its end that the window reads.
+    await page.waitForTimeout(1000);
     return (await page.evaluate('window.tapLag')) as number;
   });
 }

@@ -134,12 +134,14 @@ export class Navigator {
 
   /**
    * Puts `target` on top of the stack, drawn ahead or drawn now, and starts its transition: the
-   * entry it takes, once it is in.
+   * entry it takes, once it is in. A screen `pushed` over the others opens in a task after the
+   * transition's end, and is drawn ahead again for the next tap; one put in another's place
+   * (home, after the splash) opens at once and stays, so none is drawn again.
    */
   private async pushOnTop(
     target: Screen | Route,
     transition: Transition,
-    { drawAgain, openAtOnce }: { drawAgain: boolean; openAtOnce: boolean },
+    { pushed }: { pushed: boolean },
   ): Promise<Entry> {
     const ahead = typeof target === 'function' ? undefined : this.ahead.take(target);
     const life = ahead?.life ?? new ScreenLife({ inStack: true });
@@ -158,14 +160,13 @@ export class Navigator {
           : options,
       );
     } finally {
-      // A screen pushed on top opens in a task of its own: what it draws once open (a form's
-      // fields, a list's picker), drawn within the toolkit's end of the transition, made that
-      // task 47 ms long instead of 16 (medians on a mid-range phone, the visa form).
-      if (openAtOnce) life.open();
-      else setTimeout(() => life.open(), 0);
+      // What a pushed screen draws once open (a form's fields, a list's picker), drawn within the
+      // toolkit's end of the transition, made that task 47 ms long instead of 16 (medians on a
+      // mid-range phone, the visa form).
+      if (pushed) setTimeout(() => life.open(), 0);
+      else life.open();
     }
-    // The next tap on the same entry finds one drawn ahead again.
-    if (drawAgain && ahead !== undefined) this.ahead.draw([ahead.route]);
+    if (pushed && ahead !== undefined) this.ahead.draw([ahead.route]);
     return entry;
   }
 
@@ -220,10 +221,10 @@ export class Navigator {
   /** Opens `target`, a screen or the route of one, on top. */
   push(target: Screen | Route, transition: Transition): Promise<void> {
     return this.onceRooted(async () => {
-      await this.pushOnTop(target, transition, { drawAgain: true, openAtOnce: false });
+      await this.pushOnTop(target, transition, { pushed: true });
       // In a task of its own: the focus restyles the screen, which with the toolkit's end of the
       // transition in the same task held the page for 85–95 ms on a mid-range phone after a tap
-      // in the drawer, whose focus trap runs on it as it closes.
+      // in the drawer, whose focus trap runs on it (the drawer stays open under the new screen).
       await new Promise((next) => setTimeout(next, 0));
       this.focusTitle();
     });
@@ -235,8 +236,7 @@ export class Navigator {
       const nav = this.element();
       const replaced = this.entries.at(-1);
       if (replaced !== undefined) replaced.life.closing = true;
-      // A screen put in another's place (home, after the splash) stays: none is drawn again.
-      await this.pushOnTop(target, transition, { drawAgain: false, openAtOnce: true });
+      await this.pushOnTop(target, transition, { pushed: false });
       const below = (await nav.getLength()) - 2;
       await nav.removeIndex(below, 1, { animated: false });
       this.entries.splice(below, 1);
