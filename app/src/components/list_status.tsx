@@ -1,19 +1,27 @@
 import { IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { colorOf, Styles } from '../constants/styles';
+import { OnceOpened } from '../navigation';
 import './lists.css';
 
-/** A list's loading state: a turning indicator where the list will be. */
+/**
+ * A list's loading state: a turning indicator where the list will be. It comes once the screen
+ * has grown in, and an answer that comes before is shown without it: drawn in the transition's
+ * first frame, its toolkit element made that frame longer, and its turning then held the page
+ * for a frame while the answer waited to be read.
+ */
 export function ListLoading() {
   const { t } = useTranslation();
   return (
-    <div className="information__loading">
-      <IonSpinner
-        name="circular"
-        style={{ color: colorOf('greenAccent') }}
-        aria-label={t('loading')}
-      />
-    </div>
+    <OnceOpened>
+      <div className="information__loading">
+        <IonSpinner
+          name="circular"
+          style={{ color: colorOf('greenAccent') }}
+          aria-label={t('loading')}
+        />
+      </div>
+    </OnceOpened>
   );
 }
 
