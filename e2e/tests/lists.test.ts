@@ -459,14 +459,32 @@ for (const [screen, open, request, region] of [
   ],
   ['my issues', (page: Page) => fromDrawer(page, 'My Issues'), '**/api/issue/list', 'My Issues'],
 ] as const) {
-  test(`${screen}: the list waiting for its answer is out of reach of the keyboard and of screen readers`, async ({
+  test(`${screen}: the list waiting for its answer shows the turning indicator once the screen has grown in, and is out of reach of the keyboard and of screen readers`, async ({
     page,
   }) => {
     await openHome(page);
     const held = await holdRequests(page, request);
+    // Whether the turning indicator was drawn while the screen was growing in, read frame by
+    // frame until it shows once the screen has grown.
+    await page.evaluate(`window.indicatorWhileMoving = new Promise((resolve) => {
+      let grown = false;
+      const frame = () => {
+        const moving = [...document.querySelectorAll('ion-nav > .ion-page')].filter((screen) =>
+          screen.getAnimations().some((transition) => transition.playState === 'running'));
+        if (moving.some((screen) => screen.querySelector('ion-spinner'))) return resolve(true);
+        grown ||= moving.length > 0;
+        if (grown && moving.length === 0 && document.querySelector('ion-nav ion-spinner'))
+          return resolve(false);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    // The promise is not this script's value, which the evaluation would wait for.
+    undefined;`);
     await open(page);
     await held.arrived;
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(await page.evaluate('window.indicatorWhileMoving')).toBe(false);
     await expect(page.getByRole('region', { name: region })).toHaveCount(0);
     for (let press = 0; press < 8; press++) {
       await page.keyboard.press('Tab');
