@@ -28,7 +28,8 @@ export async function serveBarePage(): Promise<string> {
     build: { outDir },
   });
   const server = createServer(async (request, response) => {
-    const path = request.url === '/' ? '/index.html' : (request.url ?? '/');
+    const { pathname } = new URL(request.url ?? '/', 'http://bare');
+    const path = pathname === '/' ? '/index.html' : pathname;
     try {
       const body = await readFile(join(outDir, path.replace(/\.\.+/g, '')));
       response.setHeader('Content-Type', types[extname(path)] ?? 'application/octet-stream');

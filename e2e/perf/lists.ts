@@ -124,18 +124,21 @@ async function measure(browser: Browser, origin: string, count: number) {
   return { ...timed, afterPaint, flung, swept };
 }
 
-/** The bare React page's tap on its "Notice" button, to its 10 notices' first paint. */
-async function measureBare(browser: Browser, url: string): Promise<number> {
+/**
+ * The bare React page's tap on its "Notice" button, to the first paint of `count` notices: its
+ * plain list, or, with `virtual`, its list drawn by the app's virtualiser.
+ */
+async function measureBare(browser: Browser, url: string, count: number, virtual = false) {
   const { page, cdp } = await openPhone(browser);
-  await answerNotices(page, answer(10));
-  await page.goto(url);
+  await answerNotices(page, answer(count));
+  await page.goto(virtual ? `${url}?list=virtual` : url);
   await page.getByRole('button', { name: 'Notice' }).waitFor();
   await page.waitForTimeout(500);
-  const { fromTap } = await timeTapToEntries(page, cdp, () =>
+  const { fromTap, firstPaint } = await timeTapToEntries(page, cdp, () =>
     page.getByRole('button', { name: 'Notice' }).click(),
   );
   await page.context().close();
-  return fromTap;
+  return { fromTap, firstPaint };
 }
 
 async function main(): Promise<void> {
@@ -146,6 +149,8 @@ async function main(): Promise<void> {
   const small: Measured[] = [];
   const large: Measured[] = [];
   const bare: number[] = [];
+  const bareSmall: number[] = [];
+  const bareLarge: number[] = [];
   // In turn, each size first every other run, each on a fresh page once the screen has settled:
   // the machine's speed drifts, and a first measure pays for what later ones find ready.
   for (let run = 0; run < RUNS; run++) {
@@ -153,7 +158,11 @@ async function main(): Promise<void> {
     for (const count of order) {
       (count === 10 ? small : large).push(await measure(browser, service.origin, count));
     }
-    bare.push(await measureBare(browser, bareUrl));
+    bare.push((await measureBare(browser, bareUrl, 10)).fromTap);
+    for (const count of order) {
+      const { firstPaint } = await measureBare(browser, bareUrl, count, true);
+      (count === 10 ? bareSmall : bareLarge).push(firstPaint);
+    }
   }
   const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
   const tap = (runs: Measured[]) => runs.map((m) => m.fromTap);
@@ -161,6 +170,14 @@ async function main(): Promise<void> {
   console.log(`  10,000 notices: ${range(paint(large))}`);
   console.log(`  10 notices: ${range(paint(small))}`);
   console.log(`  ratio of the medians ${(median(paint(large)) / median(paint(small))).toFixed(2)}`);
+  console.log(`  the bare React page, its list drawn by the same virtualiser:`);
+  console.log(`    10,000 notices: ${range(bareLarge)}`);
+  console.log(`    10 notices: ${range(bareSmall)}`);
+  // No page reads, lists and paints the 10,000 sooner than the bare one: with the app's own 10 it
+  // gives the lowest ratio that this machine can show.
+  console.log(
+    `    its 10,000 against the app's 10, the floor of the ratio: ${(median(bareLarge) / median(paint(small))).toFixed(2)}`,
+  );
   console.log(`tap on "Notice" to first paint:`);
   console.log(`  10,000 notices: ${range(tap(large))}`);
   console.log(`  10 notices: ${range(tap(small))}`);
