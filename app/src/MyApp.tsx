@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { loadFirstTypefaces, loadTypefaces } from './fonts';
 import { SplashScreen } from './screens/splash';
@@ -58,12 +59,15 @@ export function MyApp() {
     void loadShell().then((loaded) => loaded.holdDrawingAhead(outcome));
   const onRegistered = () => {
     void loadShell().then((loaded) => {
+      // The splash leaves the page at once, so that the next frame is the first to show home
+      // alone.
       const settled = loaded
         .showHome()
-        .then(() => setSplash(false))
+        .then(() => flushSync(() => setSplash(false)))
         .then(nextFrame);
       loaded.holdDrawingAhead(settled);
-      // The faces of the other screens, once home is up.
+      // The faces of the other screens, once that frame is drawn: only what home draws is asked
+      // for before home shows.
       void settled.then(idle).then(() => loadTypefaces(i18n.language));
     });
   };

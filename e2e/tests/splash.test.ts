@@ -63,6 +63,34 @@ test('without requestIdleCallback home still comes, and screens still grow in', 
   expect(await scaled()).toHaveLength(2);
 });
 
+test('the faces only other screens use are asked for once a frame has shown home without the splash', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const watch = () => {
+      if (document.querySelector('.home__grid') && !document.querySelector('.splash'))
+        Object.assign(window, { homeAlone: performance.now() });
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  await page.goto(origin());
+  await handedOver(page);
+  // Home draws Nunito at 300, 500, 700 and 800; the other screens at 400 and 600 as well.
+  const laterFaces = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/nunito-latin-(400|600)-normal-[^/]*\.woff2$/.test(entry.name))
+        .map((entry) => entry.startTime),
+    );
+  await expect.poll(async () => (await laterFaces()).length).toBe(2);
+  const homeAlone = await page.evaluate(
+    () => (window as unknown as { homeAlone: number }).homeAlone,
+  );
+  for (const asked of await laterFaces()) expect(asked).toBeGreaterThan(homeAlone);
+});
+
 test('home, drawn while the splash plays, waits on top of the stack out of reach and opens where it waits', async ({
   page,
 }) => {
