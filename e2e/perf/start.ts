@@ -44,7 +44,8 @@ async function buildBarePage(): Promise<string> {
 // Browser code is given as text: the TypeScript loader would otherwise add helpers to it.
 // Usable: home's grid (the bare page's text) is there, nothing moves, no picture is still coming
 // and each text shown is drawn in its own face (a face still loading for a later screen does not
-// count). The time is that of the frame after, as performance.now().
+// count). Its times, as performance.now(): the frame that first shows home usable, up to which
+// what was asked for counts as asked for before, and the frame after, once that one is drawn.
 const waitUsable = `new Promise((resolve) => {
   const images = () => [...document.images].every((image) => image.complete);
   const inTheirFaces = () => {
@@ -61,9 +62,10 @@ const waitUsable = `new Promise((resolve) => {
   const check = () => {
     const home = document.querySelector('.home__grid, .bare');
     const still = document.getAnimations().every((animation) => animation.playState !== 'running');
-    if (home && still && images() && !document.querySelector('.splash') && inTheirFaces())
-      requestAnimationFrame(() => resolve(performance.now()));
-    else requestAnimationFrame(check);
+    if (home && still && images() && !document.querySelector('.splash') && inTheirFaces()) {
+      const shown = performance.now();
+      requestAnimationFrame(() => resolve([shown, performance.now()]));
+    } else requestAnimationFrame(check);
   };
   check();
 })`;
@@ -85,14 +87,14 @@ async function start(browser: Browser, origin: string): Promise<Start> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', fast4g);
   await page.goto(origin);
-  const usable = (await page.evaluate(waitUsable)) as number;
+  const [shown, usable] = (await page.evaluate(waitUsable)) as [number, number];
   // What was asked for before then, once it has all come: its size on the wire, headers too.
   await page.waitForTimeout(3000);
   const { bytes, files, list, registered } = (await page.evaluate(`(() => {
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
-    ].filter((entry) => entry.startTime <= ${usable});
+    ].filter((entry) => entry.startTime <= ${shown});
     const device = entries.find((entry) => entry.name.endsWith('/api/device'));
     return {
       bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0),
