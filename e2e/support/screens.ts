@@ -82,6 +82,8 @@ const picker = (page: Page, language: Language, hintKey: string) =>
 export async function openPicker(page: Page, language: Language, hintKey: string, nth = 0) {
   await picker(page, language, hintKey).nth(nth).click();
   await expect(page.getByRole('listbox')).toBeVisible();
+  // The page is in the stack, still invisible, a frame before its transition starts.
+  await expect(topScreen(page)).not.toHaveClass(/ion-page-invisible/);
   await animationsEnded(page);
 }
 
