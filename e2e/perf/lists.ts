@@ -1,14 +1,15 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
 // same list with 10: the time from the answer's arrival to the list's first paint and the frames
 // until then, the longest task while the screen asks for its list again, and the frames while the
-// list is flung with a finger and swept from top to bottom.
+// list is flung with a finger (against the bare page's virtualised list, flung the same way) and
+// swept from top to bottom.
 import { createHash } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServiceProcess } from '../../server/test/service-process.ts';
-import { describeFrames, frameDurations } from './frames.ts';
+import { describeFrames, frameDurations, longest, type Frame } from './frames.ts';
 import { serveBarePage } from './bare-page.ts';
 import { launchBrowser, openPhone, throttle } from './phone.ts';
-import { closeAtEnd, median, range, runScript } from './script.ts';
+import { closeAtEnd, median, p95, range, runScript } from './script.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 3);
 
@@ -126,7 +127,7 @@ async function measure(browser: Browser, origin: string, count: number) {
 
 /**
  * The bare React page's tap on its "Notice" button, to the first paint of `count` notices: its
- * plain list, or, with `virtual`, its list drawn by the app's virtualiser.
+ * plain list, or, with `virtual`, its list drawn by the app's virtualiser, then flung as the app's.
  */
 async function measureBare(browser: Browser, url: string, count: number, virtual = false) {
   const { page, cdp } = await openPhone(browser);
@@ -137,8 +138,9 @@ async function measureBare(browser: Browser, url: string, count: number, virtual
   const { fromTap, firstPaint } = await timeTapToEntries(page, cdp, () =>
     page.getByRole('button', { name: 'Notice' }).click(),
   );
+  const flung = virtual ? await frameDurations(cdp, () => fling(page, cdp)) : [];
   await page.context().close();
-  return { fromTap, firstPaint };
+  return { fromTap, firstPaint, flung };
 }
 
 async function main(): Promise<void> {
@@ -151,6 +153,7 @@ async function main(): Promise<void> {
   const bare: number[] = [];
   const bareSmall: number[] = [];
   const bareLarge: number[] = [];
+  const bareFlung: Frame[] = [];
   // In turn, each size first every other run, each on a fresh page once the screen has settled:
   // the machine's speed drifts, and a first measure pays for what later ones find ready.
   for (let run = 0; run < RUNS; run++) {
@@ -160,8 +163,9 @@ async function main(): Promise<void> {
     }
     bare.push((await measureBare(browser, bareUrl, 10)).fromTap);
     for (const count of order) {
-      const { firstPaint } = await measureBare(browser, bareUrl, count, true);
+      const { firstPaint, flung } = await measureBare(browser, bareUrl, count, true);
       (count === 10 ? bareSmall : bareLarge).push(firstPaint);
+      if (count === 10_000) bareFlung.push(...flung);
     }
   }
   const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
@@ -200,7 +204,13 @@ async function main(): Promise<void> {
   console.log(`  10,000 notices: ${range(large.map((m) => m.afterPaint))}`);
   console.log(`  10 notices: ${range(small.map((m) => m.afterPaint))}`);
   console.log(`frames while flinging (goal: none over 32 ms):`);
-  console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.flung))}`);
+  const flung = large.flatMap((m) => m.flung);
+  const spans = (frames: Frame[]) => frames.map((frame) => frame.span);
+  console.log(`  10,000 notices: ${describeFrames(flung)}`);
+  console.log(`  the bare page's virtualised list, 10,000 notices: ${describeFrames(bareFlung)}`);
+  console.log(
+    `  10,000 notices against it: p95 ratio ${(p95(spans(flung)) / p95(spans(bareFlung))).toFixed(2)} (goal: at most 1.1), longest ratio ${(longest(flung, 'span') / longest(bareFlung, 'span')).toFixed(2)}`,
+  );
   console.log(
     `  10 notices, which fit on the screen: ${describeFrames(small.flatMap((m) => m.flung))}`,
   );
