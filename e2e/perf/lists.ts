@@ -138,6 +138,8 @@ async function measureBare(browser: Browser, url: string, count: number, virtual
   const { fromTap, firstPaint } = await timeTapToEntries(page, cdp, () =>
     page.getByRole('button', { name: 'Notice' }).click(),
   );
+  // Flung as the app's list is: 1.5 s after its first paint, once it has settled.
+  if (virtual) await page.waitForTimeout(1500);
   const flung = virtual ? await frameDurations(cdp, () => fling(page, cdp)) : [];
   await page.context().close();
   return { fromTap, firstPaint, flung };
