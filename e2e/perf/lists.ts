@@ -1,8 +1,8 @@
 // Figures of the notices list under a 4-times throttled CPU, with 10,000 notices against the
 // same list with 10: the time from the answer's arrival to the list's first paint and the frames
 // until then, the longest task while the screen asks for its list again, and the frames while the
-// list is flung with a finger (against the bare page's virtualised list, flung the same way) and
-// swept from top to bottom.
+// list is flung with a finger (against the bare page's virtualised list, flung the same way), with
+// the blank space its frames leave, and swept from top to bottom.
 import { createHash } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServiceProcess } from '../../server/test/service-process.ts';
@@ -39,6 +39,41 @@ async function fling(page: Page, cdp: CDPSession): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(300);
   }
+}
+
+/** Of each frame while flinging: the height, in px, of the list's box that no row covered. */
+async function blankWhileFlung(page: Page, cdp: CDPSession, list: string, row: string) {
+  // Reading the rows' boxes lays the page out, so this fling is apart from the timed one. Read
+  // in a task just after each frame's callbacks, the rows are those that frame drew.
+  await page.evaluate(`(() => {
+    const list = document.querySelector(${JSON.stringify(list)});
+    const blanks = (window.blanks = []);
+    const check = () => {
+      const box = list.getBoundingClientRect();
+      let top = box.bottom;
+      let bottom = box.top;
+      for (const shown of list.querySelectorAll(${JSON.stringify(row)})) {
+        const rect = shown.getBoundingClientRect();
+        top = Math.min(top, rect.top);
+        bottom = Math.max(bottom, rect.bottom);
+      }
+      blanks.push(Math.min(box.height, Math.max(0, top - box.top) + Math.max(0, box.bottom - bottom)));
+    };
+    const frame = () => {
+      if (window.blanks !== blanks) return;
+      setTimeout(check);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  await fling(page, cdp);
+  return (await page.evaluate('[window.blanks, (window.blanks = undefined)][0]')) as number[];
+}
+
+/** "n of m frames, the largest x px". */
+function describeBlanks(blanks: readonly number[]): string {
+  const blank = blanks.filter((height) => height >= 1);
+  return `${blank.length} of ${blanks.length} frames, the largest ${Math.max(0, ...blank).toFixed(0)} px`;
 }
 
 /**
@@ -120,9 +155,10 @@ async function measure(browser: Browser, origin: string, count: number) {
     }, 1500);
   })`)) as number;
   const flung = await frameDurations(cdp, () => fling(page, cdp));
+  const blanks = await blankWhileFlung(page, cdp, '.entries', '.entries__row');
   const swept = await frameDurations(cdp, () => sweep(page));
   await page.context().close();
-  return { ...timed, afterPaint, flung, swept };
+  return { ...timed, afterPaint, flung, blanks, swept };
 }
 
 /**
@@ -141,8 +177,9 @@ async function measureBare(browser: Browser, url: string, count: number, virtual
   // Flung as the app's list is: 1.5 s after its first paint, once it has settled.
   if (virtual) await page.waitForTimeout(1500);
   const flung = virtual ? await frameDurations(cdp, () => fling(page, cdp)) : [];
+  const blanks = virtual ? await blankWhileFlung(page, cdp, '.notices', '.entry') : [];
   await page.context().close();
-  return { fromTap, firstPaint, flung };
+  return { fromTap, firstPaint, flung, blanks };
 }
 
 async function main(): Promise<void> {
@@ -156,6 +193,7 @@ async function main(): Promise<void> {
   const bareSmall: number[] = [];
   const bareLarge: number[] = [];
   const bareFlung: Frame[] = [];
+  const bareBlanks: number[] = [];
   // In turn, each size first every other run, each on a fresh page once the screen has settled:
   // the machine's speed drifts, and a first measure pays for what later ones find ready.
   for (let run = 0; run < RUNS; run++) {
@@ -165,9 +203,12 @@ async function main(): Promise<void> {
     }
     bare.push((await measureBare(browser, bareUrl, 10)).fromTap);
     for (const count of order) {
-      const { firstPaint, flung } = await measureBare(browser, bareUrl, count, true);
+      const { firstPaint, flung, blanks } = await measureBare(browser, bareUrl, count, true);
       (count === 10 ? bareSmall : bareLarge).push(firstPaint);
-      if (count === 10_000) bareFlung.push(...flung);
+      if (count === 10_000) {
+        bareFlung.push(...flung);
+        bareBlanks.push(...blanks);
+      }
     }
   }
   const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
@@ -216,6 +257,9 @@ async function main(): Promise<void> {
   console.log(
     `  10 notices, which fit on the screen: ${describeFrames(small.flatMap((m) => m.flung))}`,
   );
+  console.log(`blank space in the list's box, in a second fling of 10,000 notices:`);
+  console.log(`  the app: ${describeBlanks(large.flatMap((m) => m.blanks))}`);
+  console.log(`  the bare page's virtualised list: ${describeBlanks(bareBlanks)}`);
   console.log(`frames while sweeping 10,000 notices from top to bottom in 120 frames:`);
   console.log(`  ${describeFrames(large.flatMap((m) => m.swept))}`);
 }

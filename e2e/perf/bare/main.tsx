@@ -78,7 +78,7 @@ function VirtualNotices() {
       }}
     >
       <h2>Notices</h2>
-      <div ref={scroller} style={{ flex: 1, overflow: 'auto' }}>
+      <div ref={scroller} className="notices" style={{ flex: 1, overflow: 'auto' }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const entry = entries?.[item.index] as Entry;
