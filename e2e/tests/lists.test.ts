@@ -226,6 +226,42 @@ test('a long list builds only the rows in view, and an open entry stays open whe
   await expect(page.getByText('Text of notice 1.', { exact: true })).toBeVisible();
 });
 
+test('the rows of a new scroll offset are in place once its scroll event has run, before the frame that shows it', async ({
+  page,
+}) => {
+  await answerManyNotices(page);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Notice', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Notice 1', exact: true })).toBeVisible();
+  const list = page.locator('.entries');
+  // A listener added now runs after the list's own: it sees what the frame at each offset shows.
+  // Each offset is scrolled to once the scroll before it has ended, as a finger's would be.
+  const uncovered = await list.evaluate(
+    async (element, offsets) => {
+      const heights: number[] = [];
+      element.addEventListener('scroll', () => {
+        const box = element.getBoundingClientRect();
+        const rows = Array.from(element.querySelectorAll('.entries__row'), (row) =>
+          row.getBoundingClientRect(),
+        );
+        const top = Math.min(box.bottom, ...rows.map((row) => row.top));
+        const bottom = Math.max(box.top, ...rows.map((row) => row.bottom));
+        heights.push(Math.max(0, top - box.top) + Math.max(0, box.bottom - bottom));
+      });
+      for (const offset of offsets) {
+        const ended = new Promise((resolve) =>
+          element.addEventListener('scrollend', resolve, { once: true }),
+        );
+        element.scrollTop = offset;
+        await ended;
+      }
+      return heights;
+    },
+    [2_000, 60_000, 150_000, 30_000],
+  );
+  expect(uncovered).toEqual([0, 0, 0, 0]);
+});
+
 test('a large answer that needs its numbers read one by one is read by one worker, kept for the next', async ({
   page,
 }) => {

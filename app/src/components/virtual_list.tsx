@@ -49,9 +49,9 @@ export function VirtualList({
       return entry?.borderBoxSize[0]?.blockSize ?? instance.itemSizeCache.get(key) ?? estimate;
     },
     // Scrolling moves the rows by their transforms, which need no new layout; the list is drawn
-    // again only when rows come or go, once, in a task of its own just after the scroll event.
-    // Drawing it within the scroll event held up the frame; deferring the new rows drew it twice.
-    useFlushSync: false,
+    // again only when rows come or go. It is drawn within the scroll event, so that the frame
+    // showing the new offset shows its rows: drawn in a task after it, a fling left up to the whole
+    // list blank in one frame of fourteen on a mid-range phone.
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
   });
