@@ -41,6 +41,13 @@ async function fling(page: Page, cdp: CDPSession): Promise<void> {
   }
 }
 
+/**
+ * How far the list at `list` has scrolled: from the top, where each fling starts. A page that is
+ * slow to take the touches glides less far, and so has fewer rows to draw.
+ */
+const scrolledBy = async (page: Page, list: string) =>
+  (await page.evaluate(`document.querySelector(${JSON.stringify(list)}).scrollTop`)) as number;
+
 /** Of each frame while flinging: the height, in px, of the list's box that no row covered. */
 async function blankWhileFlung(page: Page, cdp: CDPSession, list: string, row: string) {
   // Reading the rows' boxes lays the page out, so this fling is apart from the timed one. Read
@@ -155,10 +162,11 @@ async function measure(browser: Browser, origin: string, count: number) {
     }, 1500);
   })`)) as number;
   const flung = await frameDurations(cdp, () => fling(page, cdp));
+  const flungBy = await scrolledBy(page, '.entries');
   const blanks = await blankWhileFlung(page, cdp, '.entries', '.entries__row');
   const swept = await frameDurations(cdp, () => sweep(page));
   await page.context().close();
-  return { ...timed, afterPaint, flung, blanks, swept };
+  return { ...timed, afterPaint, flung, flungBy, blanks, swept };
 }
 
 /**
@@ -177,9 +185,10 @@ async function measureBare(browser: Browser, url: string, count: number, virtual
   // Flung as the app's list is: 1.5 s after its first paint, once it has settled.
   if (virtual) await page.waitForTimeout(1500);
   const flung = virtual ? await frameDurations(cdp, () => fling(page, cdp)) : [];
+  const flungBy = virtual ? await scrolledBy(page, '.notices') : 0;
   const blanks = virtual ? await blankWhileFlung(page, cdp, '.notices', '.entry') : [];
   await page.context().close();
-  return { fromTap, firstPaint, flung, blanks };
+  return { fromTap, firstPaint, flung, flungBy, blanks };
 }
 
 async function main(): Promise<void> {
@@ -194,6 +203,7 @@ async function main(): Promise<void> {
   const bareLarge: number[] = [];
   const bareFlung: Frame[] = [];
   const bareBlanks: number[] = [];
+  const bareFlungBy: number[] = [];
   // In turn, each size first every other run, each on a fresh page once the screen has settled:
   // the machine's speed drifts, and a first measure pays for what later ones find ready.
   for (let run = 0; run < RUNS; run++) {
@@ -203,10 +213,16 @@ async function main(): Promise<void> {
     }
     bare.push((await measureBare(browser, bareUrl, 10)).fromTap);
     for (const count of order) {
-      const { firstPaint, flung, blanks } = await measureBare(browser, bareUrl, count, true);
+      const { firstPaint, flung, flungBy, blanks } = await measureBare(
+        browser,
+        bareUrl,
+        count,
+        true,
+      );
       (count === 10 ? bareSmall : bareLarge).push(firstPaint);
       if (count === 10_000) {
         bareFlung.push(...flung);
+        bareFlungBy.push(flungBy);
         bareBlanks.push(...blanks);
       }
     }
@@ -253,6 +269,13 @@ async function main(): Promise<void> {
   console.log(`  the bare page's virtualised list, 10,000 notices: ${describeFrames(bareFlung)}`);
   console.log(
     `  10,000 notices against it: p95 ratio ${(p95(spans(flung)) / p95(spans(bareFlung))).toFixed(2)} (goal: at most 1.1), longest ratio ${(longest(flung, 'span') / longest(bareFlung, 'span')).toFixed(2)}`,
+  );
+  const flungBy = range(
+    large.map((m) => m.flungBy),
+    'px',
+  );
+  console.log(
+    `  how far the ten flings took the list: ${flungBy}; the bare page's: ${range(bareFlungBy, 'px')}`,
   );
   console.log(
     `  10 notices, which fit on the screen: ${describeFrames(small.flatMap((m) => m.flung))}`,
