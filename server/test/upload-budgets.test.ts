@@ -68,6 +68,24 @@ describe.each(engines)('upload budgets on %s', (engine) => {
     expect((await client.upload(token, issueForm())).body.message).toBe('Success');
   });
 
+  it('takes the uploads that many devices send at once up to each device’s budget', async () => {
+    const client = await start({ UPLOADS_PER_DEVICE_PER_DAY: '3' });
+    const tokens = await Promise.all(Array.from({ length: 6 }, () => client.token()));
+    // Each device sends six at once, all the devices together, twice: an upload is counted once,
+    // whether it waits to be admitted, is stored, or is still being answered.
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(
+        tokens.map((token) =>
+          Promise.all(Array.from({ length: 6 }, () => client.upload(token, issueForm()))),
+        ),
+      );
+      const taken = answers.map(
+        (device) => device.filter(({ body }) => body.message === 'Success').length,
+      );
+      expect(taken).toEqual(round === 0 ? [3, 3, 3, 3, 3, 3] : [0, 0, 0, 0, 0, 0]);
+    }
+  });
+
   it('takes a device’s bytes of the day up to its budget', async () => {
     const client = await start({ UPLOAD_BYTES_PER_DEVICE_PER_DAY: '250000' });
     const token = await client.token();

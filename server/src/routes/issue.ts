@@ -24,12 +24,12 @@ const deviceIsGone = (db: Kysely<Database>, deviceId: number) =>
 /** The upload of a new issue with at most one attached file. */
 export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
   const { db, settings, storage } = context;
-  const admitUpload = uploadAdmission(context);
+  const admission = uploadAdmission(context);
 
   app.post(
     '/issue',
     {
-      preHandler: [app.requireDevice, admitUpload],
+      preHandler: [app.requireDevice, admission.admit],
       config: {
         rateLimit: {
           max: settings.uploadRateLimit,
@@ -73,6 +73,7 @@ export function issueRoutes(app: FastifyInstance, context: ServiceContext) {
           attachment,
           createdAt: isoNow(),
         });
+        admission.stored(request);
         return success();
       } catch (error) {
         if (key === null) await file?.staged.discard();
