@@ -162,8 +162,10 @@ async function measure(browser: Browser, origin: string, count: number) {
     }, 1500);
   })`)) as number;
   const flung = await frameDurations(cdp, () => fling(page, cdp));
-  const flungBy = await scrolledBy(page, '.entries');
-  const blanks = await blankWhileFlung(page, cdp, '.entries', '.entries__row');
+  // Ten notices fit on the screen: they do not scroll, and leave nothing blank.
+  const scrolls = count === 10_000;
+  const flungBy = scrolls ? await scrolledBy(page, '.entries') : 0;
+  const blanks = scrolls ? await blankWhileFlung(page, cdp, '.entries', '.entries__row') : [];
   const swept = await frameDurations(cdp, () => sweep(page));
   await page.context().close();
   return { ...timed, afterPaint, flung, flungBy, blanks, swept };
@@ -171,7 +173,8 @@ async function measure(browser: Browser, origin: string, count: number) {
 
 /**
  * The bare React page's tap on its "Notice" button, to the first paint of `count` notices: its
- * plain list, or, with `virtual`, its list drawn by the app's virtualiser, then flung as the app's.
+ * plain list, or, with `virtual`, its list drawn by the app's virtualiser, then, for 10,000
+ * notices, flung as the app's.
  */
 async function measureBare(browser: Browser, url: string, count: number, virtual = false) {
   const { page, cdp } = await openPhone(browser);
@@ -183,10 +186,11 @@ async function measureBare(browser: Browser, url: string, count: number, virtual
     page.getByRole('button', { name: 'Notice' }).click(),
   );
   // Flung as the app's list is: 1.5 s after its first paint, once it has settled.
-  if (virtual) await page.waitForTimeout(1500);
-  const flung = virtual ? await frameDurations(cdp, () => fling(page, cdp)) : [];
-  const flungBy = virtual ? await scrolledBy(page, '.notices') : 0;
-  const blanks = virtual ? await blankWhileFlung(page, cdp, '.notices', '.entry') : [];
+  const flings = virtual && count === 10_000;
+  if (flings) await page.waitForTimeout(1500);
+  const flung = flings ? await frameDurations(cdp, () => fling(page, cdp)) : [];
+  const flungBy = flings ? await scrolledBy(page, '.notices') : 0;
+  const blanks = flings ? await blankWhileFlung(page, cdp, '.notices', '.entry') : [];
   await page.context().close();
   return { fromTap, firstPaint, flung, flungBy, blanks };
 }
@@ -220,11 +224,9 @@ async function main(): Promise<void> {
         true,
       );
       (count === 10 ? bareSmall : bareLarge).push(firstPaint);
-      if (count === 10_000) {
-        bareFlung.push(...flung);
-        bareFlungBy.push(flungBy);
-        bareBlanks.push(...blanks);
-      }
+      bareFlung.push(...flung);
+      bareBlanks.push(...blanks);
+      if (count === 10_000) bareFlungBy.push(flungBy);
     }
   }
   const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
