@@ -12,6 +12,11 @@ import { launchBrowser, openPhone, throttle } from './phone.ts';
 import { closeAtEnd, median, p95, range, runScript } from './script.ts';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 3);
+/**
+ * Taps on "Notice" with 10 notices measured besides the runs', the app's and the bare page's in
+ * turn: of all the figures, that tap's moves the most from one page to the next.
+ */
+const MORE_TAPS = Number(process.env.PERF_TAPS ?? 6);
 
 function answer(count: number): string {
   const detail = Array.from({ length: count }, (_, i) => ({
@@ -140,7 +145,8 @@ async function timeTapToEntries(page: Page, cdp: CDPSession, tap: () => Promise<
   return { firstPaint, fromTap, opening };
 }
 
-async function measure(browser: Browser, origin: string, count: number) {
+/** The app on a fresh page, answering `count` notices, and its tap on "Notice" timed. */
+async function tapOnApp(browser: Browser, origin: string, count: number) {
   const { page, cdp } = await openPhone(browser);
   await answerNotices(page, answer(count));
   await page.goto(origin);
@@ -150,6 +156,11 @@ async function measure(browser: Browser, origin: string, count: number) {
   const timed = await timeTapToEntries(page, cdp, () =>
     page.getByRole('button', { name: 'Notice', exact: true }).click(),
   );
+  return { page, cdp, timed };
+}
+
+async function measure(browser: Browser, origin: string, count: number) {
+  const { page, cdp, timed } = await tapOnApp(browser, origin, count);
   // The screen asks again once it is open, while the list is already shown.
   const afterPaint = (await page.evaluate(`new Promise((resolve) => {
     const tasks = [];
@@ -229,6 +240,18 @@ async function main(): Promise<void> {
       if (count === 10_000) bareFlungBy.push(flungBy);
     }
   }
+  const tapSmall = small.map((m) => m.fromTap);
+  for (let more = 0; more < MORE_TAPS; more++) {
+    const sides = [
+      async () => {
+        const { page, timed } = await tapOnApp(browser, service.origin, 10);
+        await page.context().close();
+        tapSmall.push(timed.fromTap);
+      },
+      async () => void bare.push((await measureBare(browser, bareUrl, 10)).fromTap),
+    ];
+    for (const side of more % 2 === 0 ? sides.reverse() : sides) await side();
+  }
   const paint = (runs: Measured[]) => runs.map((m) => m.firstPaint);
   const tap = (runs: Measured[]) => runs.map((m) => m.fromTap);
   console.log(`answer to first paint, ${RUNS} runs of each (goal: ratio at most 2):`);
@@ -245,16 +268,16 @@ async function main(): Promise<void> {
   );
   console.log(`tap on "Notice" to first paint:`);
   console.log(`  10,000 notices: ${range(tap(large))}`);
-  console.log(`  10 notices: ${range(tap(small))}`);
+  console.log(`  10 notices, in the runs and ${MORE_TAPS} more taps: ${range(tapSmall)}`);
   console.log(`  bare React page making the same request, 10 notices: ${range(bare)}`);
   console.log(
-    `  10 notices against the bare page: ratio of the medians ${(median(tap(small)) / median(bare)).toFixed(2)} (goal: at most 1.5)`,
+    `  10 notices against the bare page: ratio of the medians ${(median(tapSmall) / median(bare)).toFixed(2)} (goal: at most 1.5)`,
   );
-  // Each run's bare page is measured right after its app pages: within a run the machine's speed
-  // has drifted less than across the runs.
-  const paired = tap(small).map((time, run) => time / (bare[run] as number));
+  // Each bare page is measured right before or after an app page: between the two the machine's
+  // speed has drifted less than across the runs.
+  const paired = tapSmall.map((time, run) => time / (bare[run] as number));
   console.log(
-    `  the same, run by run: ratios ${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}, median ${median(paired).toFixed(2)}`,
+    `  the same, pair by pair: ratios ${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}, median ${median(paired).toFixed(2)}`,
   );
   console.log(`frames from the tap on "Notice" to the list's first paint:`);
   console.log(`  10,000 notices: ${describeFrames(large.flatMap((m) => m.opening))}`);
