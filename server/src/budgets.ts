@@ -93,7 +93,8 @@ export function uploadAdmission({ db, settings, storage, metrics }: ServiceConte
     }
     const since = startOfDay(now(), settings.timeZone).toISOString();
     // Read before the sent issues are asked for: an upload no longer admitted by then has stored
-    // its issue, which the database counts.
+    // its issue, which the database counts. One stored in between is counted twice, which can
+    // only refuse early; read after, it could be counted by neither, and pass the budget.
     const before = { ...(admitted.get(deviceId) ?? { count: 0, bytes: 0 }) };
     const sent = await sentSince(db, deviceId, since);
     if (sent.count + before.count + 1 > settings.uploadsPerDevicePerDay) {
